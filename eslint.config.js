@@ -1,0 +1,44 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Domain code and screen controllers stay free of the UI toolkit and the native shell, so they
+// run in Node under the unit tests.
+const uiAndNative = [
+  { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'Views only.' },
+  { group: ['@ionic/*'], message: 'Views and platform implementations only.' },
+  { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'], message: 'Platform implementations only.' },
+  { group: ['**/platform/capacitor/**', '**/sim/**'], message: 'Reach implementations through the platform registry.' },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/', 'android/', 'ios/', 'node_modules/', 'coverage/', 'test-results/', '.e2e-tmp/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'import-x': importX, 'react-hooks': reactHooks },
+    rules: {
+      'import-x/no-cycle': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'react-hooks/rules-of-hooks': 'error',
+    },
+    settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
+  },
+  {
+    files: ['src/ble/**', 'src/model/**', 'src/newer_version/**', 'src/helper/**/*.ts', 'src/screen/**/*State.ts', 'src/screen/**/*_state.ts', 'src/app/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: uiAndNative }] },
+  },
+  {
+    files: ['src/platform/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...uiAndNative, { group: ['**/ble/**', '**/model/**', '**/screen/**'], message: 'Ports sit below the domain.' }] },
+      ],
+    },
+  },
+);

@@ -1,0 +1,20 @@
+/// <reference types="vite/client" />
+
+declare const __APP_VERSION__: string;
+
+interface ImportMetaEnv {
+  readonly VITE_BLE_DEFAULT?: string;
+  readonly VITE_APP_ID?: string;
+  readonly VITE_FIREBASE_INSTANCE?: string;
+  readonly VITE_FIREBASE_ANDROID_API_KEY?: string;
+  readonly VITE_FIREBASE_ANDROID_APP_ID?: string;
+  readonly VITE_FIREBASE_ANDROID_SENDER_ID?: string;
+  readonly VITE_FIREBASE_ANDROID_PROJECT_ID?: string;
+  readonly VITE_FIREBASE_ANDROID_STORAGE_BUCKET?: string;
+  readonly VITE_FIREBASE_IOS_API_KEY?: string;
+  readonly VITE_FIREBASE_IOS_APP_ID?: string;
+  readonly VITE_FIREBASE_IOS_SENDER_ID?: string;
+  readonly VITE_FIREBASE_IOS_PROJECT_ID?: string;
+  readonly VITE_FIREBASE_IOS_STORAGE_BUCKET?: string;
+  readonly VITE_FIREBASE_IOS_BUNDLE_ID?: string;
+}

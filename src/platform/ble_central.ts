@@ -1,0 +1,161 @@
+import type { Observable } from 'rxjs';
+import type { Uuid } from './uuid';
+
+/**
+ * The platform's BLE central client: exactly what the app relies on, whatever implements it
+ * (the Capacitor plugin, the browser's Web Bluetooth, or the simulator).
+ *
+ * Timing promises every implementation keeps:
+ * - device operations (connect, discovery, write, read, notification setup) run one at a time
+ *   per device, in call order; a failing operation rejects only its own caller;
+ * - `disconnect({queue: false})` does not wait behind queued operations;
+ * - a scan is ended by the client itself when its timeout runs out;
+ * - timeouts are whole seconds: connect as given, discovery / write / read / notify 15 s,
+ *   disconnect 35 s.
+ */
+export interface BleCentral {
+  /** Switches the client's own call tracing; most verbose means every platform call is traced. */
+  setLogLevel(level: BleLogLevel, color: boolean): Promise<void>;
+
+  /** First event: the current adapter state as the platform reports it; then each change. */
+  readonly adapterState: Observable<AdapterState>;
+
+  /**
+   * Starts a scan and completes as soon as it has started. Only devices advertising one of
+   * `withServices` are reported. The scan-results stream restarts with an empty list.
+   * The client stops the scan by itself after `timeoutSeconds`.
+   */
+  startScan(options: ScanOptions): Promise<void>;
+
+  /** Ends a running scan; `isScanning` then reports false. */
+  stopScan(): Promise<void>;
+
+  /**
+   * Each event after a scan start's empty list holds the result of one received advertisement
+   * (a device may come again). A new listener first gets the latest event.
+   */
+  readonly scanResults: Observable<readonly ScanResult[]>;
+
+  /** True while a scan runs; a new listener first gets the latest value. */
+  readonly isScanning: Observable<boolean>;
+
+  /** The latest value of `isScanning`. */
+  readonly isScanningNow: boolean;
+}
+
+export type BleLogLevel = 'none' | 'error' | 'warning' | 'info' | 'debug' | 'verbose';
+
+/** Adapter states; only `on` counts as on. */
+export type AdapterState =
+  | 'unknown'
+  | 'unavailable'
+  | 'unauthorized'
+  | 'turningOn'
+  | 'on'
+  | 'turningOff'
+  | 'off';
+
+export interface ScanOptions {
+  timeoutSeconds: number;
+  withServices: readonly Uuid[];
+  /** Android only: 0 low power, 1 balanced, 2 low latency. */
+  androidScanMode?: number;
+}
+
+export interface ScanResult {
+  readonly device: BleDevice;
+  /** Signal strength in dBm. */
+  readonly rssi: number;
+}
+
+export type ConnectionState = 'connected' | 'disconnected';
+
+/** A device handle. Two handles are the same device exactly when their remote ids are equal. */
+export interface BleDevice {
+  /** Stable identifier: the Bluetooth address on Android, an opaque id on iOS and the web. */
+  readonly remoteId: string;
+  /** The name the platform reported; empty text when none. */
+  readonly platformName: string;
+  /** Services found by an earlier discovery on this device; empty when none. */
+  readonly servicesList: readonly BleService[];
+  /** True when the last reported connection state is connected. */
+  readonly isConnected: boolean;
+  /** First event: the current state (disconnected when nothing is known), then each change. */
+  readonly connectionState: Observable<ConnectionState>;
+
+  /**
+   * Connects, without automatic reconnection. Rejects with a {@link BleTimeoutError} when
+   * `timeoutSeconds` runs out (the pending attempt is cancelled) or with an error on failure.
+   * On Android it then requests an MTU of 512 (after a 350 ms pause, 15 s limit).
+   */
+  connect(options: { timeoutSeconds: number }): Promise<void>;
+
+  /**
+   * Completes when the link is down; rejects after 35 s.
+   * @param options.queue false: do not wait behind queued operations (default true).
+   */
+  disconnect(options?: { queue?: boolean }): Promise<void>;
+
+  /** The device's services in platform order; rejects when not connected or after 15 s. */
+  discoverServices(): Promise<BleService[]>;
+
+  equals(other: BleDevice | null | undefined): boolean;
+  toString(): string;
+}
+
+export interface BleService {
+  readonly uuid: Uuid;
+  readonly remoteId: string;
+  readonly characteristics: readonly BleCharacteristic[];
+  toString(): string;
+}
+
+export interface BleCharacteristic {
+  readonly uuid: Uuid;
+  /** UUID of the service holding this characteristic. */
+  readonly serviceUuid: Uuid;
+  readonly remoteId: string;
+
+  /**
+   * Writes with response (acknowledged), no long write. Rejects when not connected, on a
+   * platform error, or after 15 s without acknowledgement.
+   */
+  write(value: readonly number[]): Promise<void>;
+  /** Enables notifications (not indications); fails as write does. */
+  setNotifyValue(enable: boolean): Promise<void>;
+  /** Reads the value's bytes; fails as write does. */
+  read(): Promise<number[]>;
+  /** First event: the last known value; then each value read, notified or written. */
+  readonly lastValueStream: Observable<number[]>;
+  toString(): string;
+}
+
+/** A client operation that ran out of time. */
+export class BleTimeoutError extends Error {
+  override readonly name = 'TimeoutException';
+  constructor(operation: string, seconds: number) {
+    super(`Timed out after ${seconds}s: ${operation}`);
+  }
+}
+
+/** A client operation on a device that is not connected. */
+export class BleNotConnectedError extends Error {
+  override readonly name = 'BleNotConnectedError';
+  constructor(operation: string, remoteId: string) {
+    super(`${operation}: device is not connected (${remoteId})`);
+  }
+}
+
+/** Timeouts of the client's device operations, in seconds. */
+export const BLE_TIMEOUTS = {
+  discoverServices: 15,
+  write: 15,
+  read: 15,
+  setNotifyValue: 15,
+  disconnect: 35,
+  mtuRequest: 15,
+} as const;
+
+/** Android asks for this MTU after connecting, following a short pause. */
+export const ANDROID_MTU = 512;
+export const ANDROID_MTU_PAUSE_MS = 350;

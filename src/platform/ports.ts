@@ -1,0 +1,136 @@
+import type { Observable } from 'rxjs';
+
+/** The operating system the app runs on, as the app distinguishes it. */
+export type OsKind = 'android' | 'ios' | 'web' | 'linux' | 'macos' | 'windows' | 'other';
+
+/** Option record handed to the crash-reporting service's initialisation. */
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+  iosBundleId?: string;
+}
+
+/** Crash reporting (Firebase Crashlytics on the phones). */
+export interface CrashReporter {
+  initialize(options: FirebaseOptions, instanceName: string): Promise<void>;
+  /** Records a non-fatal error. `reason` and `information` come from the toolkit's error hook. */
+  recordError(error: unknown, report?: { reason?: string; information?: string[] }): Promise<void>;
+  setCollectionEnabled(enabled: boolean): Promise<void>;
+  setCustomKey(key: string, value: string): Promise<void>;
+  setUserIdentifier(id: string): Promise<void>;
+}
+
+export interface DeviceInfo {
+  readonly os: OsKind;
+  /** Android's release text (e.g. "14"); only asked on Android. */
+  androidRelease(): Promise<string>;
+  /** iOS's system version text (e.g. "17.4"); only asked on iOS. */
+  iosSystemVersion(): Promise<string>;
+}
+
+export interface PackageInfo {
+  /** The version name, without build number. */
+  version(): Promise<string>;
+}
+
+/** The packaged assets (text, images, sound, font). */
+export interface AssetBundle {
+  /** Text of an asset such as "assets/BLE_Configuration.yaml"; cached after the first load. */
+  loadString(path: string): Promise<string>;
+  /** Address at which the view can load an asset (image, sound, font). */
+  url(path: string): string;
+}
+
+/** Leveled logger printing framed console blocks; silent outside development builds. */
+export interface LeveledLogger {
+  debug(message: unknown): void;
+  info(message: unknown): void;
+  warning(message: unknown): void;
+  /** The top severity level. */
+  wtf(message: unknown): void;
+}
+
+export interface LoggerOptions {
+  /** Innermost call-stack lines added to each block (0 or 5 in this app). */
+  stackLines: number;
+}
+
+export interface Toasts {
+  /** Shows `text` at the bottom for `durationMs`. */
+  show(text: string, durationMs: number): Promise<void>;
+  /** Dismisses the toast on screen, if any; never rejects. */
+  dismiss(): Promise<void>;
+}
+
+export interface Vibration {
+  vibrate(durationMs: number): Promise<void>;
+}
+
+/** Built-in system tones chosen by number, one number per phone platform. */
+export interface SystemTones {
+  play(tone: { android: number; ios: number }): Promise<void>;
+}
+
+export interface AudioPlayer {
+  /** Loads a packaged sound, e.g. "asset:///assets/ding-101377.mp3"; completes when loaded. */
+  setAsset(asset: string): Promise<void>;
+  /** Completes when the sound has played out or playback was stopped. */
+  play(): Promise<void>;
+}
+
+export type ConnectivityKind = 'mobile' | 'wifi' | 'ethernet' | 'bluetooth' | 'vpn' | 'none' | 'other';
+
+export interface Connectivity {
+  /** First event: the current connection type; then each change. */
+  readonly reports: Observable<ConnectivityKind>;
+}
+
+export interface LocationService {
+  /** Whether the phone's location service is on (the service, not the app's permission). */
+  isEnabled(): Promise<boolean>;
+}
+
+export interface SystemUi {
+  /** Allows only portrait up and portrait down. */
+  setPortraitOnly(): Promise<void>;
+  /** Hides the status and navigation bars. */
+  hideSystemBars(): Promise<void>;
+}
+
+/** What the store knows about the app. */
+export interface VersionStatus {
+  localVersion: string;
+  storeVersion: string;
+  appStoreLink: string;
+}
+
+export interface StoreLookup {
+  /** Nothing when the store has no answer for this app or platform. */
+  getVersionStatus(): Promise<VersionStatus | null>;
+}
+
+export interface UrlOpener {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+/** A background worker thread that talks to the UI thread only through messages. */
+export interface WorkerHandle {
+  /** Stops the worker before it handles its next event. */
+  terminate(): void;
+}
+
+export type WorkerEntry = 'lampTicker' | 'switchTicker';
+
+export interface Workers {
+  /** Starts a worker running `entry`; each message it posts reaches `onMessage`. */
+  spawn(entry: WorkerEntry, onMessage: (message: unknown) => void): Promise<WorkerHandle>;
+}
+
+/** Raised by {@link Workers.spawn} when the platform refuses to start a worker. */
+export class WorkerSpawnError extends Error {
+  override readonly name = 'IsolateSpawnException';
+}

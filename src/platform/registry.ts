@@ -1,0 +1,55 @@
+import type { BleCentral } from './ble_central';
+import type {
+  AssetBundle,
+  AudioPlayer,
+  Connectivity,
+  CrashReporter,
+  DeviceInfo,
+  LeveledLogger,
+  LocationService,
+  LoggerOptions,
+  PackageInfo,
+  StoreLookup,
+  SystemTones,
+  SystemUi,
+  Toasts,
+  UrlOpener,
+  Vibration,
+  Workers,
+} from './ports';
+
+/** Every platform facility the app uses, filled once by start-up (or by a test). */
+export interface Platform {
+  readonly ble: BleCentral;
+  readonly crash: CrashReporter;
+  readonly device: DeviceInfo;
+  readonly packageInfo: PackageInfo;
+  readonly assets: AssetBundle;
+  /** A new leveled logger; silent outside development builds. */
+  logger(options: LoggerOptions): LeveledLogger;
+  /** A plain console line, printed in every build. */
+  print(line: string): void;
+  readonly toasts: Toasts;
+  readonly vibration: Vibration;
+  readonly tones: SystemTones;
+  /** A new audio player. */
+  audioPlayer(): AudioPlayer;
+  readonly connectivity: Connectivity;
+  readonly location: LocationService;
+  readonly systemUi: SystemUi;
+  readonly store: StoreLookup;
+  readonly urlOpener: UrlOpener;
+  readonly workers: Workers;
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(next: Platform): void {
+  current = next;
+}
+
+/** The platform start-up chose. Asking before start-up has chosen one is a program fault. */
+export function platform(): Platform {
+  if (current === null) throw new Error('No platform has been set up yet');
+  return current;
+}
