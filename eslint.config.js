@@ -29,8 +29,14 @@ export default tseslint.config(
     settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
   },
   {
-    files: ['src/ble/**', 'src/model/**', 'src/newer_version/**', 'src/helper/**/*.ts', 'src/screen/**/*State.ts', 'src/screen/**/*_state.ts', 'src/app/**/*.ts'],
+    // Everything but the views, the platform implementations and the toolkit glue.
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/capacitor/**', 'src/helper/custom_routes.ts', 'src/screen/nav/**', 'src/sim/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: uiAndNative }] },
+  },
+  {
+    files: ['src/sim/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: uiAndNative.slice(0, 3) }] },
   },
   {
     files: ['src/platform/*.ts'],

@@ -15,7 +15,8 @@ export interface FirebaseOptions {
 
 /** Crash reporting (Firebase Crashlytics on the phones). */
 export interface CrashReporter {
-  initialize(options: FirebaseOptions, instanceName: string): Promise<void>;
+  /** `options` is null where the service runs without a project record (the web's local reporter). */
+  initialize(options: FirebaseOptions | null, instanceName: string): Promise<void>;
   /** Records a non-fatal error. `reason` and `information` come from the toolkit's error hook. */
   recordError(error: unknown, report?: { reason?: string; information?: string[] }): Promise<void>;
   setCollectionEnabled(enabled: boolean): Promise<void>;

@@ -1,0 +1,534 @@
+import type {
+  BleClientInterface,
+  BleDevice as PluginDevice,
+  BleService as PluginService,
+  RequestBleDeviceOptions,
+} from '@capacitor-community/bluetooth-le';
+import { BehaviorSubject, ReplaySubject, defer, type Observable } from 'rxjs';
+import {
+  BLE_TIMEOUTS,
+  BleNotConnectedError,
+  BleTimeoutError,
+  type AdapterState,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleDevice,
+  type BleLogLevel,
+  type BleService,
+  type ConnectionState,
+  type ScanOptions,
+  type ScanResult,
+} from '../ble_central';
+import { DeviceQueues, OpQueue, withTimeout } from '../op_queue';
+import { Uuid } from '../uuid';
+
+/**
+ * The part of the plugin's `BleClient` this central uses; production passes `BleClient` itself,
+ * tests a fake.
+ */
+export type BleClientApi = Pick<
+  BleClientInterface,
+  | 'initialize'
+  | 'isEnabled'
+  | 'startEnabledNotifications'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'requestDevice'
+  | 'connect'
+  | 'disconnect'
+  | 'getServices'
+  | 'read'
+  | 'write'
+  | 'startNotifications'
+  | 'stopNotifications'
+> & { disableQueue(): void };
+
+/** Where the central runs; the web means the browser's Web Bluetooth through the plugin. */
+export type CentralOs = 'android' | 'ios' | 'web';
+
+/** What device handles need from their central. */
+interface DeviceLink {
+  readonly client: BleClientApi;
+  readonly queue: OpQueue;
+  ensureInitialized(): Promise<void>;
+}
+
+/**
+ * {@link BleCentral} over `@capacitor-community/bluetooth-le`, on Android, iOS and (through the
+ * plugin's Web Bluetooth path) in browsers.
+ *
+ * - The plugin's own promise queue is switched off: it is global, so a slow connect would hold up
+ *   writes to another device. Device operations are queued per device instead, each with its
+ *   timeout (connect as asked, discovery / write / read / notification setup 15 s, disconnect
+ *   35 s); the same time is handed to the plugin, whose own default is 5 s.
+ * - `initialize` (the Android 12+ permission prompt, iOS's Bluetooth prompt) runs once, lazily,
+ *   before the first native call that needs it; a failed one is tried again by the next call.
+ * - Native scans run until this central stops them after `timeoutSeconds`.
+ * - On the web a scan is the browser's device chooser: `startScan` opens it and resolves at once;
+ *   the chosen device is the scan's one result (RSSI 0, the chooser reports none) and closing
+ *   the chooser ends the scan without an error. An open chooser cannot be closed from script,
+ *   so the web scan has no time limit; `stopScan` ends it at once and a device chosen later is
+ *   dropped. `requestDevice` needs a user gesture.
+ * - On Android the plugin's connect also requests an MTU of 512 before it resolves, so no
+ *   separate MTU request is made here.
+ */
+export class CapacitorBleCentral implements BleCentral {
+  readonly adapterState: Observable<AdapterState>;
+  readonly scanResults: Observable<readonly ScanResult[]>;
+  readonly isScanning: Observable<boolean>;
+
+  private readonly adapter = new ReplaySubject<AdapterState>(1);
+  private lastAdapter: AdapterState | null = null;
+  private adapterWatch: 'idle' | 'starting' | 'watching' = 'idle';
+  private readonly results = new BehaviorSubject<readonly ScanResult[]>([]);
+  private readonly scanning = new BehaviorSubject<boolean>(false);
+  private readonly devices = new Map<string, CapacitorBleDevice>();
+  private readonly queues = new DeviceQueues();
+  // Scan start and stop go through one queue: the plugin's calls are not atomic without its own.
+  private readonly scanQueue = new OpQueue();
+  private initializing: Promise<void> | null = null;
+  private scanGeneration = 0;
+  private scanTimer: ReturnType<typeof setTimeout> | null = null;
+  private nativeScanStarted = false;
+
+  constructor(
+    private readonly client: BleClientApi,
+    private readonly os: CentralOs,
+  ) {
+    client.disableQueue();
+    this.adapterState = defer(() => {
+      this.watchAdapter();
+      return this.adapter;
+    });
+    this.scanResults = this.results.asObservable();
+    this.isScanning = this.scanning.asObservable();
+  }
+
+  get isScanningNow(): boolean {
+    return this.scanning.value;
+  }
+
+  /**
+   * A no-op that prints nothing: the plugin has no log level API (its native logging follows
+   * Capacitor's `loggingBehavior` setting), and tracing every call here would only duplicate it.
+   */
+  async setLogLevel(_level: BleLogLevel, _color: boolean): Promise<void> {}
+
+  startScan(options: ScanOptions): Promise<void> {
+    return this.os === 'web' ? this.openChooser(options) : this.startNativeScan(options);
+  }
+
+  async stopScan(): Promise<void> {
+    this.scanGeneration++;
+    this.clearScanTimer();
+    if (this.os === 'web' || !this.nativeScanStarted) {
+      this.setScanning(false);
+      return;
+    }
+    this.nativeScanStarted = false;
+    try {
+      await this.scanQueue.run(() => this.client.stopLEScan());
+    } finally {
+      this.setScanning(false);
+    }
+  }
+
+  private async startNativeScan(options: ScanOptions): Promise<void> {
+    const generation = ++this.scanGeneration;
+    this.clearScanTimer();
+    this.results.next([]);
+    await this.ensureInitialized();
+    const request: RequestBleDeviceOptions = {
+      services: options.withServices.map((uuid) => uuid.str128),
+    };
+    if (options.androidScanMode !== undefined) request.scanMode = options.androidScanMode;
+    const started = await this.scanQueue
+      .run(async () => {
+        // iOS refuses a second start without a stop.
+        if (this.nativeScanStarted) {
+          this.nativeScanStarted = false;
+          await this.client.stopLEScan();
+        }
+        if (generation !== this.scanGeneration) return false;
+        this.nativeScanStarted = true;
+        try {
+          await this.client.requestLEScan(request, (result) => {
+            if (generation !== this.scanGeneration) return;
+            this.results.next([{ device: this.deviceFor(result.device), rssi: result.rssi ?? 0 }]);
+          });
+        } catch (error) {
+          this.nativeScanStarted = false;
+          throw error;
+        }
+        return true;
+      })
+      .catch((error: unknown) => {
+        if (generation === this.scanGeneration) this.setScanning(false);
+        throw error;
+      });
+    if (!started || generation !== this.scanGeneration) return;
+    this.setScanning(true);
+    this.scanTimer = setTimeout(() => {
+      this.scanTimer = null;
+      // Nobody waits for the timer's stop; a failing one leaves nothing to clean up.
+      this.stopScan().catch(() => undefined);
+    }, options.timeoutSeconds * 1000);
+  }
+
+  // Deliberately not async: requestDevice must start while the user gesture is still current.
+  private openChooser(options: ScanOptions): Promise<void> {
+    if (!hasWebBluetooth()) {
+      return Promise.reject(new Error('Web Bluetooth is not available in this browser'));
+    }
+    const generation = ++this.scanGeneration;
+    const services = options.withServices.map((uuid) => uuid.str128);
+    this.results.next([]);
+    this.setScanning(true);
+    const ended = () => {
+      if (generation === this.scanGeneration) this.setScanning(false);
+    };
+    let chosen: Promise<PluginDevice>;
+    try {
+      // optionalServices too, so the GATT services are reachable after connecting.
+      chosen = this.client.requestDevice({ services, optionalServices: services });
+    } catch (error) {
+      chosen = Promise.reject(error);
+    }
+    chosen.then(
+      (device) => {
+        if (generation !== this.scanGeneration) return;
+        this.results.next([{ device: this.deviceFor(device), rssi: 0 }]);
+        ended();
+      },
+      (error: unknown) => {
+        // A closed chooser is the user's answer; anything else is worth a console line.
+        if (!(error instanceof Error && error.name === 'NotFoundError')) {
+          console.warn('Bluetooth device chooser failed:', error);
+        }
+        ended();
+      },
+    );
+    return Promise.resolve();
+  }
+
+  private deviceFor(found: PluginDevice): CapacitorBleDevice {
+    let device = this.devices.get(found.deviceId);
+    if (device === undefined) {
+      device = new CapacitorBleDevice(found.deviceId, found.name ?? '', {
+        client: this.client,
+        queue: this.queues.for(found.deviceId),
+        ensureInitialized: () => this.ensureInitialized(),
+      });
+      this.devices.set(found.deviceId, device);
+    } else if (found.name) {
+      device.rename(found.name);
+    }
+    return device;
+  }
+
+  private ensureInitialized(): Promise<void> {
+    // The browser's plugin only checks for Web Bluetooth there, which startScan does itself.
+    if (this.os === 'web') return Promise.resolve();
+    this.initializing ??= this.client.initialize({ androidNeverForLocation: false }).then(
+      () => {
+        // Permission granted after an earlier refusal: start following the adapter now.
+        if (this.adapterWatch === 'idle' && this.lastAdapter !== null) this.watchAdapter();
+      },
+      (error: unknown) => {
+        this.initializing = null;
+        throw error;
+      },
+    );
+    return this.initializing;
+  }
+
+  private watchAdapter(): void {
+    if (this.adapterWatch !== 'idle') return;
+    if (this.os === 'web') {
+      // Web Bluetooth has no adapter state to follow.
+      this.adapterWatch = 'watching';
+      this.setAdapter(hasWebBluetooth() ? 'on' : 'unavailable');
+      return;
+    }
+    this.adapterWatch = 'starting';
+    void this.startAdapterWatch();
+  }
+
+  private async startAdapterWatch(): Promise<void> {
+    try {
+      await this.ensureInitialized();
+    } catch (error) {
+      // The next listener, or the next successful initialize, tries again.
+      this.adapterWatch = 'idle';
+      this.setAdapter(adapterStateOfInitError(error));
+      return;
+    }
+    try {
+      this.setAdapter((await this.client.isEnabled()) ? 'on' : 'off');
+      await this.client.startEnabledNotifications((enabled) =>
+        this.setAdapter(enabled ? 'on' : 'off'),
+      );
+      this.adapterWatch = 'watching';
+    } catch {
+      this.adapterWatch = 'idle';
+      this.setAdapter('unknown');
+    }
+  }
+
+  private setAdapter(state: AdapterState): void {
+    if (state === this.lastAdapter) return;
+    this.lastAdapter = state;
+    this.adapter.next(state);
+  }
+
+  private setScanning(value: boolean): void {
+    if (this.scanning.value !== value) this.scanning.next(value);
+  }
+
+  private clearScanTimer(): void {
+    if (this.scanTimer !== null) clearTimeout(this.scanTimer);
+    this.scanTimer = null;
+  }
+}
+
+function hasWebBluetooth(): boolean {
+  // Typed loosely: the Web Bluetooth declarations are not part of this build's DOM library.
+  return (
+    typeof navigator !== 'undefined' && (navigator as { bluetooth?: unknown }).bluetooth != null
+  );
+}
+
+/** The plugin rejects initialize with "Permission denied." (Android) or "BLE unsupported" (iOS). */
+function adapterStateOfInitError(error: unknown): AdapterState {
+  const text = error instanceof Error ? error.message : String(error);
+  return /unsupported|unavailable|not available/i.test(text) ? 'unavailable' : 'unauthorized';
+}
+
+/** The plugin's own time limits reject with texts such as "Connection timeout." */
+function isPluginTimeout(error: unknown): boolean {
+  return error instanceof Error && /timeout/i.test(error.message);
+}
+
+/** Races a plugin call against its limit; the plugin's own timeout counts as ours. */
+function timed<T>(
+  work: Promise<T>,
+  seconds: number,
+  operation: string,
+  onTimeout?: () => void,
+): Promise<T> {
+  let timedOut = false;
+  const once = () => {
+    if (timedOut) return;
+    timedOut = true;
+    onTimeout?.();
+  };
+  const mapped = work.catch((error: unknown) => {
+    if (!isPluginTimeout(error)) throw error;
+    once();
+    throw new BleTimeoutError(operation, seconds);
+  });
+  return withTimeout(mapped, seconds, operation, once);
+}
+
+function bytesOf(view: DataView): number[] {
+  return Array.from(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
+}
+
+class CapacitorBleDevice implements BleDevice {
+  readonly connectionState: Observable<ConnectionState>;
+  private name: string;
+  private services: readonly BleService[] = [];
+  private readonly state = new BehaviorSubject<ConnectionState>('disconnected');
+  // Kept across discoveries so notifications and last values stay with their characteristic.
+  private readonly characteristics = new Map<string, CapacitorBleCharacteristic>();
+
+  constructor(
+    readonly remoteId: string,
+    name: string,
+    private readonly link: DeviceLink,
+  ) {
+    this.name = name;
+    this.connectionState = this.state.asObservable();
+  }
+
+  get platformName(): string {
+    return this.name;
+  }
+
+  get servicesList(): readonly BleService[] {
+    return this.services;
+  }
+
+  get isConnected(): boolean {
+    return this.state.value === 'connected';
+  }
+
+  rename(name: string): void {
+    this.name = name;
+  }
+
+  connect({ timeoutSeconds }: { timeoutSeconds: number }): Promise<void> {
+    return this.link.queue.run(async () => {
+      await this.link.ensureInitialized();
+      const attempt = this.link.client.connect(
+        this.remoteId,
+        // Also called after our own disconnect.
+        () => this.setState('disconnected'),
+        { timeout: timeoutSeconds * 1000 },
+      );
+      await timed(attempt, timeoutSeconds, 'connect', () => this.cancelConnect());
+      this.setState('connected');
+    });
+  }
+
+  disconnect({ queue = true }: { queue?: boolean } = {}): Promise<void> {
+    const run = async () => {
+      await timed(
+        this.link.client.disconnect(this.remoteId),
+        BLE_TIMEOUTS.disconnect,
+        'disconnect',
+      );
+      this.setState('disconnected');
+    };
+    return queue ? this.link.queue.run(run) : run();
+  }
+
+  discoverServices(): Promise<BleService[]> {
+    return this.link.queue.run(async () => {
+      this.assertConnected('discoverServices');
+      const found = await timed(
+        this.link.client.getServices(this.remoteId),
+        BLE_TIMEOUTS.discoverServices,
+        'discoverServices',
+      );
+      const services = found.map((service) => this.serviceOf(service));
+      this.services = services;
+      return [...services];
+    });
+  }
+
+  /** Runs a GATT operation in this device's turn, once it is known to be connected. */
+  gatt<T>(operation: string, seconds: number, call: () => Promise<T>): Promise<T> {
+    return this.link.queue.run(() => {
+      this.assertConnected(operation);
+      return timed(call(), seconds, operation);
+    });
+  }
+
+  get client(): BleClientApi {
+    return this.link.client;
+  }
+
+  equals(other: BleDevice | null | undefined): boolean {
+    return other != null && other.remoteId === this.remoteId;
+  }
+
+  toString(): string {
+    return `BleDevice{remoteId: ${this.remoteId}, platformName: ${this.name}}`;
+  }
+
+  private serviceOf(service: PluginService): BleService {
+    const uuid = Uuid.parse(service.uuid);
+    const characteristics = service.characteristics.map((c) => {
+      const chrUuid = Uuid.parse(c.uuid);
+      const key = `${uuid.hex128}/${chrUuid.hex128}`;
+      let characteristic = this.characteristics.get(key);
+      if (characteristic === undefined) {
+        characteristic = new CapacitorBleCharacteristic(chrUuid, uuid, this);
+        this.characteristics.set(key, characteristic);
+      }
+      return characteristic;
+    });
+    return new CapacitorBleService(uuid, this.remoteId, characteristics);
+  }
+
+  private cancelConnect(): void {
+    // Bypasses the queue: the attempt being cancelled holds this device's turn.
+    this.link.client.disconnect(this.remoteId).catch(() => undefined);
+  }
+
+  private assertConnected(operation: string): void {
+    if (!this.isConnected) throw new BleNotConnectedError(operation, this.remoteId);
+  }
+
+  private setState(state: ConnectionState): void {
+    if (this.state.value !== state) this.state.next(state);
+  }
+}
+
+class CapacitorBleService implements BleService {
+  constructor(
+    readonly uuid: Uuid,
+    readonly remoteId: string,
+    readonly characteristics: readonly BleCharacteristic[],
+  ) {}
+
+  toString(): string {
+    return `BleService{uuid: ${this.uuid}, remoteId: ${this.remoteId}, characteristics: [${this.characteristics.join(', ')}]}`;
+  }
+}
+
+class CapacitorBleCharacteristic implements BleCharacteristic {
+  readonly lastValueStream: Observable<number[]>;
+  private readonly lastValue = new BehaviorSubject<number[]>([]);
+
+  constructor(
+    readonly uuid: Uuid,
+    readonly serviceUuid: Uuid,
+    private readonly device: CapacitorBleDevice,
+  ) {
+    this.lastValueStream = this.lastValue.asObservable();
+  }
+
+  get remoteId(): string {
+    return this.device.remoteId;
+  }
+
+  async write(value: readonly number[]): Promise<void> {
+    const bad = value.find((b) => !Number.isInteger(b) || b < 0 || b > 255);
+    if (bad !== undefined) throw new RangeError(`Not a byte value: ${bad}`);
+    // Copied now: the caller may reuse its array while the write waits for its turn.
+    const bytes = Uint8Array.from(value);
+    await this.device.gatt('write', BLE_TIMEOUTS.write, () =>
+      this.device.client.write(
+        this.remoteId,
+        this.serviceUuid.str128,
+        this.uuid.str128,
+        new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+        { timeout: BLE_TIMEOUTS.write * 1000 },
+      ),
+    );
+    this.lastValue.next(Array.from(bytes));
+  }
+
+  setNotifyValue(enable: boolean): Promise<void> {
+    const client = this.device.client;
+    const [service, characteristic] = [this.serviceUuid.str128, this.uuid.str128];
+    return this.device.gatt('setNotifyValue', BLE_TIMEOUTS.setNotifyValue, () =>
+      enable
+        ? client.startNotifications(
+            this.remoteId,
+            service,
+            characteristic,
+            (value) => this.lastValue.next(bytesOf(value)),
+            { timeout: BLE_TIMEOUTS.setNotifyValue * 1000 },
+          )
+        : client.stopNotifications(this.remoteId, service, characteristic),
+    );
+  }
+
+  async read(): Promise<number[]> {
+    const view = await this.device.gatt('read', BLE_TIMEOUTS.read, () =>
+      this.device.client.read(this.remoteId, this.serviceUuid.str128, this.uuid.str128, {
+        timeout: BLE_TIMEOUTS.read * 1000,
+      }),
+    );
+    const bytes = bytesOf(view);
+    this.lastValue.next(bytes);
+    return [...bytes];
+  }
+
+  toString(): string {
+    return `BleCharacteristic{uuid: ${this.uuid}, serviceUuid: ${this.serviceUuid}, remoteId: ${this.remoteId}}`;
+  }
+}

@@ -1,0 +1,31 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { recordToolkitError } from '../startup';
+
+interface Props {
+  children: ReactNode;
+}
+
+/** The toolkit's error hook: every rendering error is presented and recorded, never swallowed. */
+export class ErrorBoundary extends Component<Props, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: Error, info: ErrorInfo): void {
+    recordToolkitError(error, 'while rendering the screen', (info.componentStack ?? '').split('\n').filter(Boolean));
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) {
+      return (
+        <main role="alert" style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }}>
+          <h1 style={{ fontSize: 20 }}>Algo salió mal</h1>
+          <p>La pantalla no se pudo mostrar. Cierre y vuelva a abrir la aplicación.</p>
+        </main>
+      );
+    }
+    return this.props.children;
+  }
+}

@@ -1,0 +1,49 @@
+import { SimCentral, type SimCentralOptions } from './sim_central';
+import { VirtualLamp } from './virtual_lamp';
+import { VirtualSwitch } from './virtual_switch';
+
+export { SimCentral, type SimCentralOptions } from './sim_central';
+export { SimDevice, SimService, SimCharacteristic } from './sim_device';
+export {
+  VirtualPeripheral,
+  VirtualCharacteristic,
+  type CharacteristicProperty,
+  type VirtualCharacteristicInit,
+  type VirtualPeripheralInit,
+  type VirtualService,
+  type VirtualServiceInit,
+  type WriteRecord,
+} from './virtual_peripheral';
+export { VirtualLamp, type LampState } from './virtual_lamp';
+export { VirtualSwitch } from './virtual_switch';
+export {
+  decodeLampCommand,
+  lampModeOf,
+  sequenceNumberOf,
+  type LampCommand,
+  type LampMode,
+} from './lamp_command';
+export { LAMP_SERVICE, SWITCH_SERVICE, UART_RX, UART_TX, uartService } from './uuids';
+export {
+  DEFAULT_SIM_TIMING,
+  type SimEvent,
+  type SimOp,
+  type SimOs,
+  type SimPhase,
+  type SimTiming,
+} from './sim_types';
+export { utf8Decode, utf8Encode } from './utf8';
+
+/** A central with the lamp and the switch in range, as `npm start` uses it. */
+export function createDefaultSim(options?: SimCentralOptions): {
+  central: SimCentral;
+  lamp: VirtualLamp;
+  switch: VirtualSwitch;
+} {
+  const central = new SimCentral(options);
+  return {
+    central,
+    lamp: central.addPeripheral(VirtualLamp.create()),
+    switch: central.addPeripheral(VirtualSwitch.create()),
+  };
+}

@@ -1,0 +1,262 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+import type {
+  AdapterState,
+  BleCentral,
+  BleLogLevel,
+  ScanOptions,
+  ScanResult,
+} from '../platform/ble_central';
+import { DeviceQueues, type OpQueue } from '../platform/op_queue';
+import type { Uuid } from '../platform/uuid';
+import { SimDevice, type DeviceContext } from './sim_device';
+import { DEFAULT_SIM_TIMING, type SimEvent, type SimOs, type SimTiming } from './sim_types';
+import { peripheralSide, type VirtualPeripheral } from './virtual_peripheral';
+
+export interface SimCentralOptions {
+  timing?: Partial<SimTiming>;
+  /** Default 'on'. */
+  adapterState?: AdapterState;
+  /** Default 'web'. */
+  os?: SimOs;
+}
+
+type ScanEnd = 'timeout' | 'stopped' | 'restarted' | 'adapter off';
+
+/** One running scan; a single ticker serves every peripheral, so a large crowd stays cheap. */
+class ScanSession {
+  ended: ScanEnd | null = null;
+  private readonly matches = new WeakMap<VirtualPeripheral, boolean>();
+  private readonly timers: ReturnType<typeof setTimeout>[] = [];
+  private ticker: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly filter: readonly Uuid[]) {}
+
+  /** An empty filter reports everything, as the platforms do. */
+  reports(peripheral: VirtualPeripheral): boolean {
+    let match = this.matches.get(peripheral);
+    if (match === undefined) {
+      match =
+        this.filter.length === 0 ||
+        peripheral.advertisedServices.some((uuid) =>
+          this.filter.some((wanted) => wanted.equals(uuid)),
+        );
+      this.matches.set(peripheral, match);
+    }
+    return match;
+  }
+
+  schedule(timing: SimTiming, timeoutMs: number, advertise: () => void, end: () => void): void {
+    this.timers.push(
+      setTimeout(() => {
+        advertise();
+        if (this.ended === null) this.ticker = setInterval(advertise, timing.advertiseIntervalMs);
+      }, timing.advertiseFirstMs),
+      setTimeout(end, timeoutMs),
+    );
+  }
+
+  close(reason: ScanEnd): void {
+    this.ended = reason;
+    for (const timer of this.timers) clearTimeout(timer);
+    clearInterval(this.ticker);
+  }
+}
+
+/**
+ * A deterministic BLE central over virtual peripherals, driven only by the global timers and
+ * `Date.now()`, so fake timers control it completely. A second `startScan` while scanning
+ * restarts the scan (fresh empty results, fresh timeout) instead of failing as iOS would.
+ */
+export class SimCentral implements BleCentral {
+  readonly timing: SimTiming;
+  readonly os: SimOs;
+  readonly adapterState: Observable<AdapterState>;
+  readonly scanResults: Observable<readonly ScanResult[]>;
+  readonly isScanning: Observable<boolean>;
+
+  private readonly adapter: BehaviorSubject<AdapterState>;
+  private readonly results = new BehaviorSubject<readonly ScanResult[]>(Object.freeze([]));
+  private readonly scanning = new BehaviorSubject<boolean>(false);
+  private readonly events: SimEvent[] = [];
+  private readonly crowd: VirtualPeripheral[] = [];
+  private readonly members = new Set<VirtualPeripheral>();
+  private readonly devices = new Map<string, SimDevice>();
+  private readonly queues = new DeviceQueues();
+  private readonly context: DeviceContext;
+  private scan: ScanSession | null = null;
+  private scanCount = 0;
+  private level: BleLogLevel = 'none';
+
+  constructor(options: SimCentralOptions = {}) {
+    this.timing = { ...DEFAULT_SIM_TIMING, ...options.timing };
+    this.os = options.os ?? 'web';
+    this.adapter = new BehaviorSubject<AdapterState>(options.adapterState ?? 'on');
+    this.adapterState = this.adapter.asObservable();
+    this.scanResults = this.results.asObservable();
+    this.isScanning = this.scanning.asObservable();
+    this.context = {
+      timing: this.timing,
+      os: this.os,
+      adapterOn: () => this.adapter.value === 'on',
+      queueFor: (remoteId: string): OpQueue => this.queues.for(remoteId),
+      record: (event) => this.record(event),
+    };
+  }
+
+  // --- simulation controls ---
+
+  /** @throws when the remote id is taken or the peripheral belongs to another central. */
+  addPeripheral<P extends VirtualPeripheral>(peripheral: P): P {
+    if (this.crowd.some((p) => p.remoteId === peripheral.remoteId)) {
+      throw new Error(`A peripheral with remote id ${peripheral.remoteId} is already there`);
+    }
+    const id = peripheral.remoteId;
+    peripheralSide(peripheral).attach({
+      linkLost: (reason) => this.devices.get(id)?.linkDown(reason),
+      rangeChanged: (inRange) => this.devices.get(id)?.rangeChanged(inRange),
+      notified: (characteristic, bytes) => this.devices.get(id)?.deliver(characteristic, bytes),
+    });
+    this.crowd.push(peripheral);
+    this.members.add(peripheral);
+    const known = this.devices.get(id);
+    if (known === undefined) this.devices.set(id, new SimDevice(peripheral, this.context));
+    else known.rebind(peripheral);
+    return peripheral;
+  }
+
+  /** The peripheral vanishes: its link drops; its handle stays and finds nothing to talk to. */
+  removePeripheral(remoteId: string): void {
+    const index = this.crowd.findIndex((p) => p.remoteId === remoteId);
+    if (index < 0) return;
+    const [peripheral] = this.crowd.splice(index, 1);
+    if (peripheral !== undefined) this.members.delete(peripheral);
+    this.devices.get(remoteId)?.detached();
+    if (peripheral !== undefined) peripheralSide(peripheral).detach();
+  }
+
+  get peripherals(): readonly VirtualPeripheral[] {
+    return this.crowd;
+  }
+
+  /** The handle the central gives out for this peripheral (the one scan results carry). */
+  device(remoteId: string): SimDevice {
+    const device = this.devices.get(remoteId);
+    if (device === undefined) throw new Error(`No peripheral ${remoteId} was ever added`);
+    return device;
+  }
+
+  /** Any state but 'on' ends a running scan and drops every link before it is reported. */
+  setAdapterState(state: AdapterState): void {
+    if (state === this.adapter.value) return;
+    this.record({ op: 'adapterState', phase: 'event', detail: state });
+    if (state !== 'on') {
+      if (this.scan !== null) this.endScan('adapter off');
+      for (const device of this.devices.values()) device.adapterOff();
+    }
+    this.adapter.next(state);
+  }
+
+  get adapterStateNow(): AdapterState {
+    return this.adapter.value;
+  }
+
+  /** Every client call, its start and outcome, and unrequested events, oldest first (a live view). */
+  get log(): readonly SimEvent[] {
+    return this.events;
+  }
+
+  /** A long demo session would otherwise grow the log without bound. */
+  clearLog(): void {
+    this.events.length = 0;
+  }
+
+  get scanStarts(): number {
+    return this.scanCount;
+  }
+
+  get logLevel(): BleLogLevel {
+    return this.level;
+  }
+
+  // --- BleCentral ---
+
+  setLogLevel(level: BleLogLevel, color: boolean): Promise<void> {
+    this.record({ op: 'setLogLevel', phase: 'call', detail: `${level}${color ? ' color' : ''}` });
+    this.level = level;
+    this.record({ op: 'setLogLevel', phase: 'ok', detail: level });
+    return Promise.resolve();
+  }
+
+  async startScan(options: ScanOptions): Promise<void> {
+    const detail = `${options.timeoutSeconds}s [${options.withServices.map((u) => u.str).join(', ')}]`;
+    this.record({ op: 'startScan', phase: 'call', detail });
+    const state = this.adapter.value;
+    if (state !== 'on') {
+      const error = new Error(`startScan: the Bluetooth adapter is ${state}`);
+      this.record({ op: 'startScan', phase: 'error', detail, error: String(error) });
+      throw error;
+    }
+    if (this.scan !== null) this.endScan('restarted', false);
+    const session = new ScanSession([...options.withServices]);
+    this.scan = session;
+    this.scanCount++;
+    this.results.next(Object.freeze([]));
+    if (!this.scanning.value) this.scanning.next(true);
+    session.schedule(
+      this.timing,
+      options.timeoutSeconds * 1000,
+      () => this.advertise(session),
+      () => this.endScan('timeout'),
+    );
+    if (this.timing.scanStartMs > 0) {
+      await new Promise<void>((resolve) => setTimeout(resolve, this.timing.scanStartMs));
+    }
+    if (session.ended === 'adapter off') {
+      const error = new Error('startScan: the Bluetooth adapter went off');
+      this.record({ op: 'startScan', phase: 'error', detail, error: String(error) });
+      throw error;
+    }
+    this.record({ op: 'startScan', phase: 'ok', detail });
+  }
+
+  stopScan(): Promise<void> {
+    this.record({ op: 'stopScan', phase: 'call' });
+    if (this.scan !== null) this.endScan('stopped');
+    this.record({ op: 'stopScan', phase: 'ok' });
+    return Promise.resolve();
+  }
+
+  get isScanningNow(): boolean {
+    return this.scanning.value;
+  }
+
+  // --- machinery ---
+
+  private advertise(session: ScanSession): void {
+    // A snapshot: listeners may add or remove peripherals while this runs.
+    for (const peripheral of [...this.crowd]) {
+      if (this.scan !== session) return;
+      if (!peripheral.inRange || !session.reports(peripheral)) continue;
+      const device = this.devices.get(peripheral.remoteId);
+      if (device === undefined || !this.members.has(peripheral)) continue;
+      this.results.next(Object.freeze([Object.freeze({ device, rssi: peripheral.rssi })]));
+    }
+  }
+
+  private endScan(reason: ScanEnd, reportStop = true): void {
+    const session = this.scan;
+    if (session === null) return;
+    session.close(reason);
+    this.scan = null;
+    this.record({ op: 'scan', phase: 'event', detail: `ended: ${reason}` });
+    if (reportStop && this.scanning.value) this.scanning.next(false);
+  }
+
+  private record(event: Omit<SimEvent, 'atMs'>): void {
+    // Absent fields are left out so entries compare and print cleanly.
+    const present = Object.entries(event).filter(([, value]) => value !== undefined);
+    this.events.push(
+      Object.freeze({ atMs: Date.now(), ...Object.fromEntries(present) } as SimEvent),
+    );
+  }
+}

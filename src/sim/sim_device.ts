@@ -1,0 +1,468 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+import {
+  ANDROID_MTU,
+  ANDROID_MTU_PAUSE_MS,
+  BLE_TIMEOUTS,
+  BleNotConnectedError,
+  BleTimeoutError,
+  type BleCharacteristic,
+  type BleDevice,
+  type BleService,
+  type ConnectionState,
+} from '../platform/ble_central';
+import { withTimeout, type OpQueue } from '../platform/op_queue';
+import type { Uuid } from '../platform/uuid';
+import { OpRun } from './op_run';
+import type { SimEvent, SimOp, SimOs, SimTiming } from './sim_types';
+import { checkedBytes, utf8Decode } from './utf8';
+import {
+  peripheralSide,
+  type CharacteristicProperty,
+  type VirtualCharacteristic,
+  type VirtualPeripheral,
+} from './virtual_peripheral';
+
+/** What a device handle needs from its central. */
+export interface DeviceContext {
+  readonly timing: SimTiming;
+  readonly os: SimOs;
+  adapterOn(): boolean;
+  queueFor(remoteId: string): OpQueue;
+  record(event: Omit<SimEvent, 'atMs'>): void;
+}
+
+interface OperateOptions {
+  queue: boolean;
+  /** Limit of the whole operation; null when the body sets its own. */
+  seconds: number | null;
+  survivesLinkLoss?: boolean;
+  detail?: string;
+  characteristic?: string;
+}
+
+/** The per-device state behind one characteristic handle. */
+interface CharacteristicSlot {
+  notifying: boolean;
+  readonly value: BehaviorSubject<number[]>;
+}
+
+/** The central's handle on one peripheral; the same object for the life of the central. */
+export class SimDevice implements BleDevice {
+  readonly remoteId: string;
+  readonly connectionState: Observable<ConnectionState>;
+
+  private peripheral: VirtualPeripheral;
+  private attached = true;
+  private linked = false;
+  private readonly state = new BehaviorSubject<ConnectionState>('disconnected');
+  private discovered: readonly BleService[] = [];
+  private readonly characteristics = new Map<string, SimCharacteristic>();
+  private readonly slots = new Map<string, CharacteristicSlot>();
+  private readonly runs = new Set<OpRun>();
+  private readonly rangeWaiters = new Set<OpRun>();
+
+  constructor(
+    peripheral: VirtualPeripheral,
+    private readonly context: DeviceContext,
+  ) {
+    this.peripheral = peripheral;
+    this.remoteId = peripheral.remoteId;
+    this.connectionState = this.state.asObservable();
+  }
+
+  get platformName(): string {
+    return this.peripheral.name;
+  }
+
+  get servicesList(): readonly BleService[] {
+    return this.discovered;
+  }
+
+  get isConnected(): boolean {
+    return this.state.value === 'connected';
+  }
+
+  connect(options: { timeoutSeconds: number }): Promise<void> {
+    const seconds = options.timeoutSeconds;
+    return this.operate(
+      'connect',
+      { queue: true, seconds: null, detail: `${seconds}s` },
+      async (run) => {
+        if (!this.context.adapterOn()) throw new Error('connect: the Bluetooth adapter is not on');
+        // An armed fault hits the very next connect, even one on a live link.
+        const fault = peripheralSide(this.peripheral).takeConnectFault();
+        if (fault === 'refuse') throw new Error(`connect: ${this.remoteId} refused the connection`);
+        if (this.linked && fault === null) return;
+        await withTimeout(this.establish(run, fault === 'timeout'), seconds, 'connect', () =>
+          run.fail(new BleTimeoutError('connect', seconds)),
+        );
+        if (this.context.os === 'android') await this.requestMtu(run);
+      },
+    );
+  }
+
+  disconnect(options: { queue?: boolean } = {}): Promise<void> {
+    const queue = options.queue !== false;
+    return this.operate(
+      'disconnect',
+      {
+        queue,
+        seconds: BLE_TIMEOUTS.disconnect,
+        survivesLinkLoss: true,
+        detail: queue ? undefined : 'unqueued',
+      },
+      async (run) => {
+        if (!this.linked) {
+          // Like the platforms: disconnecting cancels an attempt still under way.
+          for (const other of this.runs) {
+            if (other.op === 'connect') other.fail(new Error('connect: cancelled by disconnect'));
+          }
+          return;
+        }
+        await run.sleep(this.context.timing.disconnectMs);
+        this.linkDown('disconnected by the central');
+      },
+    );
+  }
+
+  discoverServices(): Promise<BleService[]> {
+    return this.operate(
+      'discoverServices',
+      { queue: true, seconds: BLE_TIMEOUTS.discoverServices },
+      async (run) => {
+        this.requireLink('discoverServices');
+        await run.sleep(this.context.timing.discoveryMs);
+        const services = this.peripheral.services.map(
+          (service) =>
+            new SimService(
+              service.uuid,
+              this.remoteId,
+              service.characteristics.map((c) => this.characteristicHandle(c)),
+            ),
+        );
+        this.discovered = Object.freeze(services);
+        return [...services];
+      },
+    );
+  }
+
+  equals(other: BleDevice | null | undefined): boolean {
+    return other != null && other.remoteId === this.remoteId;
+  }
+
+  toString(): string {
+    return `BluetoothDevice{remoteId: ${this.remoteId}, platformName: ${this.platformName}}`;
+  }
+
+  // --- called by the central ---
+
+  /** A peripheral with the same remote id took the place of the old one. */
+  rebind(peripheral: VirtualPeripheral): void {
+    this.peripheral = peripheral;
+    this.attached = true;
+    this.rangeChanged(peripheral.inRange);
+  }
+
+  detached(): void {
+    this.linkDown('peripheral removed');
+    this.attached = false;
+  }
+
+  linkDown(reason: string): void {
+    if (!this.linked) return;
+    this.linked = false;
+    peripheralSide(this.peripheral).setLinked(false);
+    // Subscriptions do not outlive the link.
+    for (const slot of this.slots.values()) slot.notifying = false;
+    this.context.record({
+      op: 'link',
+      phase: 'event',
+      remoteId: this.remoteId,
+      detail: `down: ${reason}`,
+    });
+    this.failRuns();
+    this.state.next('disconnected');
+  }
+
+  adapterOff(): void {
+    this.linkDown('adapter off');
+    this.failRuns();
+  }
+
+  rangeChanged(inRange: boolean): void {
+    if (!inRange) {
+      this.linkDown('out of range');
+      return;
+    }
+    const waiters = [...this.rangeWaiters];
+    this.rangeWaiters.clear();
+    for (const run of waiters) run.wake();
+  }
+
+  deliver(characteristic: VirtualCharacteristic, bytes: readonly number[]): void {
+    if (!this.linked) return;
+    const slot = this.slots.get(keyOf(characteristic.serviceUuid, characteristic.uuid));
+    if (slot === undefined || !slot.notifying) return;
+    this.context.record({
+      op: 'notify',
+      phase: 'event',
+      remoteId: this.remoteId,
+      characteristic: characteristic.uuid.str128,
+      detail: utf8Decode(bytes),
+    });
+    slot.value.next([...bytes]);
+  }
+
+  // --- characteristic operations, reached through the handles ---
+
+  private characteristicHandle(model: VirtualCharacteristic): SimCharacteristic {
+    const key = keyOf(model.serviceUuid, model.uuid);
+    let handle = this.characteristics.get(key);
+    if (handle === undefined) {
+      const slot: CharacteristicSlot = {
+        notifying: false,
+        value: new BehaviorSubject<number[]>([]),
+      };
+      this.slots.set(key, slot);
+      handle = new SimCharacteristic(
+        model.uuid,
+        model.serviceUuid,
+        this.remoteId,
+        model.properties,
+        slot,
+        {
+          write: (bytes) => this.write(key, model.uuid, bytes),
+          read: () => this.read(key, model.uuid),
+          setNotifyValue: (enable) => this.setNotifyValue(key, model.uuid, enable),
+        },
+      );
+      this.characteristics.set(key, handle);
+    }
+    return handle;
+  }
+
+  private write(key: string, uuid: Uuid, value: readonly number[]): Promise<void> {
+    const characteristic = uuid.str128;
+    let bytes: number[];
+    try {
+      bytes = checkedBytes(value, 'write');
+    } catch (error) {
+      this.context.record({ op: 'write', phase: 'call', remoteId: this.remoteId, characteristic });
+      this.context.record({
+        op: 'write',
+        phase: 'error',
+        remoteId: this.remoteId,
+        characteristic,
+        error: String(error),
+      });
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    const detail = utf8Decode(bytes);
+    return this.operate(
+      'write',
+      { queue: true, seconds: BLE_TIMEOUTS.write, detail, characteristic },
+      async (run) => {
+        this.requireLink('write');
+        const model = this.target(key, 'write');
+        const reply = peripheralSide(this.peripheral).receiveWrite(model, bytes);
+        if (reply.kind === 'never') await run.sleep(null);
+        else await run.sleep(reply.delayMs ?? this.context.timing.writeAckMs);
+        if (reply.kind === 'fail') throw reply.error;
+        this.slotOf(key).value.next([...bytes]);
+      },
+    );
+  }
+
+  private read(key: string, uuid: Uuid): Promise<number[]> {
+    const characteristic = uuid.str128;
+    return this.operate(
+      'read',
+      { queue: true, seconds: BLE_TIMEOUTS.read, characteristic },
+      async (run) => {
+        this.requireLink('read');
+        const model = this.target(key, 'read');
+        await run.sleep(this.context.timing.readMs);
+        const value = [...model.value];
+        this.slotOf(key).value.next([...value]);
+        return value;
+      },
+    );
+  }
+
+  private setNotifyValue(key: string, uuid: Uuid, enable: boolean): Promise<void> {
+    const characteristic = uuid.str128;
+    return this.operate(
+      'setNotifyValue',
+      { queue: true, seconds: BLE_TIMEOUTS.setNotifyValue, detail: String(enable), characteristic },
+      async (run) => {
+        this.requireLink('setNotifyValue');
+        this.target(key, 'notify');
+        // Enabling is a descriptor write on the device.
+        await run.sleep(this.peripheral.ackDelayMs ?? this.context.timing.writeAckMs);
+        this.slotOf(key).notifying = enable;
+      },
+    );
+  }
+
+  // --- machinery ---
+
+  /**
+   * Runs one client operation: logs the call, waits its turn in the device queue (unless
+   * `queue` is false), bounds it by its timeout and logs the outcome.
+   */
+  private operate<T>(
+    op: SimOp,
+    options: OperateOptions,
+    body: (run: OpRun) => Promise<T>,
+  ): Promise<T> {
+    const { seconds, detail, characteristic } = options;
+    const base = { op, remoteId: this.remoteId, detail, characteristic };
+    this.context.record({ ...base, phase: 'call' });
+    const execute = (): Promise<T> => {
+      this.context.record({ ...base, phase: 'start' });
+      const run = new OpRun(op, options.survivesLinkLoss ?? false);
+      this.runs.add(run);
+      const work = body(run).finally(() => {
+        this.runs.delete(run);
+        this.rangeWaiters.delete(run);
+      });
+      if (seconds === null) return work;
+      return withTimeout(work, seconds, op, () => run.fail(new BleTimeoutError(op, seconds)));
+    };
+    const result = options.queue ? this.context.queueFor(this.remoteId).run(execute) : execute();
+    return result.then(
+      (value) => {
+        this.context.record({ ...base, phase: 'ok' });
+        return value;
+      },
+      (error: unknown) => {
+        this.context.record({ ...base, phase: 'error', error: String(error) });
+        throw error;
+      },
+    );
+  }
+
+  /** The link phase of a connect: answers after `connectMs` once the peripheral is reachable. */
+  private async establish(run: OpRun, neverAnswers: boolean): Promise<void> {
+    if (neverAnswers) {
+      await run.sleep(null);
+      return;
+    }
+    await run.sleep(this.context.timing.connectMs);
+    while (!this.attached || !this.peripheral.inRange) {
+      this.rangeWaiters.add(run);
+      await run.sleep(null);
+    }
+    this.linked = true;
+    peripheralSide(this.peripheral).setLinked(true);
+    this.context.record({ op: 'link', phase: 'event', remoteId: this.remoteId, detail: 'up' });
+    this.state.next('connected');
+  }
+
+  private async requestMtu(run: OpRun): Promise<void> {
+    await run.sleep(ANDROID_MTU_PAUSE_MS);
+    const base = {
+      op: 'requestMtu' as const,
+      remoteId: this.remoteId,
+      detail: String(ANDROID_MTU),
+    };
+    this.context.record({ ...base, phase: 'start' });
+    await withTimeout(
+      run.sleep(this.context.timing.mtuMs),
+      BLE_TIMEOUTS.mtuRequest,
+      'requestMtu',
+      () => run.fail(new BleTimeoutError('requestMtu', BLE_TIMEOUTS.mtuRequest)),
+    );
+    this.context.record({ ...base, phase: 'ok' });
+  }
+
+  private failRuns(): void {
+    for (const run of [...this.runs]) {
+      if (!run.survivesLinkLoss) run.fail(new BleNotConnectedError(run.op, this.remoteId));
+    }
+  }
+
+  private requireLink(op: string): void {
+    if (!this.linked) throw new BleNotConnectedError(op, this.remoteId);
+  }
+
+  /** The peripheral's characteristic behind a handle, found by UUID as the platforms do. */
+  private target(key: string, property: CharacteristicProperty): VirtualCharacteristic {
+    for (const service of this.peripheral.services) {
+      for (const c of service.characteristics) {
+        if (keyOf(c.serviceUuid, c.uuid) !== key) continue;
+        if (!c.has(property)) {
+          throw new Error(
+            `${this.remoteId}: characteristic ${c.uuid.str128} does not support ${property}`,
+          );
+        }
+        return c;
+      }
+    }
+    throw new Error(`${this.remoteId} has no characteristic ${key}`);
+  }
+
+  private slotOf(key: string): CharacteristicSlot {
+    const slot = this.slots.get(key);
+    if (slot === undefined) throw new Error(`No handle for characteristic ${key}`);
+    return slot;
+  }
+}
+
+interface CharacteristicOps {
+  write(bytes: readonly number[]): Promise<void>;
+  read(): Promise<number[]>;
+  setNotifyValue(enable: boolean): Promise<void>;
+}
+
+export class SimCharacteristic implements BleCharacteristic {
+  readonly lastValueStream: Observable<number[]>;
+
+  constructor(
+    readonly uuid: Uuid,
+    readonly serviceUuid: Uuid,
+    readonly remoteId: string,
+    readonly properties: readonly CharacteristicProperty[],
+    private readonly slot: CharacteristicSlot,
+    private readonly ops: CharacteristicOps,
+  ) {
+    this.lastValueStream = slot.value.asObservable();
+  }
+
+  /** True while notifications are enabled on the live link. */
+  get isNotifying(): boolean {
+    return this.slot.notifying;
+  }
+
+  write(value: readonly number[]): Promise<void> {
+    return this.ops.write(value);
+  }
+
+  setNotifyValue(enable: boolean): Promise<void> {
+    return this.ops.setNotifyValue(enable);
+  }
+
+  read(): Promise<number[]> {
+    return this.ops.read();
+  }
+
+  toString(): string {
+    return `BluetoothCharacteristic{remoteId: ${this.remoteId}, serviceUuid: ${this.serviceUuid.str}, uuid: ${this.uuid.str}, properties: [${this.properties.join(', ')}]}`;
+  }
+}
+
+export class SimService implements BleService {
+  constructor(
+    readonly uuid: Uuid,
+    readonly remoteId: string,
+    readonly characteristics: readonly SimCharacteristic[],
+  ) {}
+
+  toString(): string {
+    return `BluetoothService{remoteId: ${this.remoteId}, uuid: ${this.uuid.str}, characteristics: [${this.characteristics.map((c) => c.uuid.str).join(', ')}]}`;
+  }
+}
+
+function keyOf(serviceUuid: Uuid, uuid: Uuid): string {
+  return `${serviceUuid.hex128}/${uuid.hex128}`;
+}

@@ -1,0 +1,35 @@
+import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+
+const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
+
+test('starts on the simulator and shows the splash screen with the version', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto('/?ble=sim');
+  await expect(page.getByText('Buscando dispositivos')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'VELNOR' })).toBeVisible();
+  await expect(page.getByText(`v${version}`, { exact: true })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+for (const [name, body, status] of [
+  ['malformed', 'ble: {services: [unclosed', 200],
+  ['without the lamp channel', 'ble: {services: [{name: lamp, service: 180a, virtualCom: []}]}', 200],
+  ['missing', 'Not found', 404],
+] as const) {
+  test(`a ${name} configuration shows why the app could not start`, async ({ page }) => {
+    const reports: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && m.text().startsWith('Non-fatal error recorded:')) reports.push(m.text());
+    });
+    await page.route('**/assets/BLE_Configuration.yaml', (route) =>
+      route.fulfill({ status, body, contentType: 'text/yaml' }),
+    );
+    await page.goto('/?ble=sim');
+    await expect(page.getByRole('heading', { name: 'No se pudo iniciar la aplicación' })).toBeVisible();
+    await expect(page.getByRole('alert')).not.toHaveText(/^\s*No se pudo iniciar la aplicación\s*$/);
+    await expect(page.getByText('Buscando dispositivos')).toHaveCount(0);
+    await expect.poll(() => reports.length).toBe(1);
+  });
+}

@@ -1,0 +1,236 @@
+import { BehaviorSubject } from 'rxjs';
+import type { BleCentral } from '../../src/platform/ble_central';
+import type {
+  AssetBundle,
+  AudioPlayer,
+  ConnectivityKind,
+  CrashReporter,
+  FirebaseOptions,
+  LeveledLogger,
+  LoggerOptions,
+  OsKind,
+  Toasts,
+  VersionStatus,
+  WorkerEntry,
+  WorkerHandle,
+} from '../../src/platform/ports';
+import { setPlatform, type Platform } from '../../src/platform/registry';
+
+export type Level = 'debug' | 'info' | 'warning' | 'wtf';
+export interface LogRecord {
+  level: Level;
+  message: string;
+  /** Call-stack lines the logger was asked to add. */
+  stackLines: number;
+}
+
+export class FakeCrashReporter implements CrashReporter {
+  initialized: { options: FirebaseOptions | null; instanceName: string } | null = null;
+  readonly errors: { error: unknown; reason?: string; information?: string[] }[] = [];
+  readonly customKeys = new Map<string, string>();
+  userId: string | null = null;
+  collectionEnabled: boolean | null = null;
+  failInitialize: Error | null = null;
+
+  async initialize(options: FirebaseOptions | null, instanceName: string): Promise<void> {
+    if (this.failInitialize) throw this.failInitialize;
+    this.initialized = { options, instanceName };
+  }
+  async recordError(error: unknown, report?: { reason?: string; information?: string[] }) {
+    this.errors.push({ error, ...report });
+  }
+  async setCollectionEnabled(enabled: boolean) {
+    this.collectionEnabled = enabled;
+  }
+  async setCustomKey(key: string, value: string) {
+    this.customKeys.set(key, value);
+  }
+  async setUserIdentifier(id: string) {
+    this.userId = id;
+  }
+}
+
+export class FakeAssets implements AssetBundle {
+  readonly files = new Map<string, string>();
+  async loadString(path: string): Promise<string> {
+    const text = this.files.get(path);
+    if (text === undefined) throw new Error(`Unable to load asset: "${path}".`);
+    return text;
+  }
+  url(path: string): string {
+    return path;
+  }
+}
+
+export class FakeToasts implements Toasts {
+  /** Every toast shown, in order. */
+  readonly shown: string[] = [];
+  /** The toast on screen, if any. */
+  current: string | null = null;
+  dismissals = 0;
+  async show(text: string): Promise<void> {
+    this.shown.push(text);
+    this.current = text;
+  }
+  async dismiss(): Promise<void> {
+    this.dismissals++;
+    this.current = null;
+  }
+}
+
+export class FakeAudioPlayer implements AudioPlayer {
+  /** Milliseconds a play takes (a fake-timer delay). */
+  playMs = 300;
+  fail: Error | null = null;
+  readonly loaded: string[] = [];
+  plays = 0;
+  constructor(private readonly events: string[]) {}
+  async setAsset(asset: string): Promise<void> {
+    if (this.fail) throw this.fail;
+    this.loaded.push(asset);
+  }
+  play(): Promise<void> {
+    this.plays++;
+    this.events.push('sound:start');
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        this.events.push('sound:end');
+        resolve();
+      }, this.playMs),
+    );
+  }
+}
+
+export class FakeWorkers {
+  readonly live = new Set<FakeWorker>();
+  spawned = 0;
+  refuse: Error | null = null;
+  async spawn(entry: WorkerEntry, onMessage: (m: unknown) => void): Promise<WorkerHandle> {
+    if (this.refuse) throw this.refuse;
+    this.spawned++;
+    const worker = new FakeWorker(entry, onMessage, this.live);
+    this.live.add(worker);
+    return worker;
+  }
+}
+
+export class FakeWorker implements WorkerHandle {
+  private readonly timer: ReturnType<typeof setInterval>;
+  constructor(
+    readonly entry: WorkerEntry,
+    onMessage: (m: unknown) => void,
+    private readonly live: Set<FakeWorker>,
+  ) {
+    const text = entry === 'lampTicker' ? 'banana' : 'switcher';
+    this.timer = setInterval(() => onMessage(text), 1000);
+  }
+  terminate(): void {
+    clearInterval(this.timer);
+    this.live.delete(this);
+  }
+}
+
+export interface FakePlatformOptions {
+  ble: BleCentral;
+  os?: OsKind;
+  androidRelease?: string;
+  iosSystemVersion?: string;
+  version?: string;
+  locationEnabled?: boolean;
+  connectivity?: ConnectivityKind;
+  versionStatus?: VersionStatus | null;
+}
+
+/** A platform of fakes around the given BLE central, installed in the registry. */
+export function installFakePlatform(options: FakePlatformOptions) {
+  const logs: LogRecord[] = [];
+  const prints: string[] = [];
+  /** Feedback in the order it happened: vibrations, tones, sounds. */
+  const events: string[] = [];
+  const crash = new FakeCrashReporter();
+  const assets = new FakeAssets();
+  const toasts = new FakeToasts();
+  const workers = new FakeWorkers();
+  const players: FakeAudioPlayer[] = [];
+  const connectivity = new BehaviorSubject<ConnectivityKind>(options.connectivity ?? 'none');
+  const opened: string[] = [];
+  const state = {
+    locationEnabled: options.locationEnabled ?? true,
+    versionStatus: options.versionStatus ?? null,
+    portraitRequests: 0,
+    systemBarHides: 0,
+  };
+
+  const logger = ({ stackLines }: LoggerOptions): LeveledLogger => {
+    const at = (level: Level) => (message: unknown) =>
+      logs.push({ level, message: String(message), stackLines });
+    return { debug: at('debug'), info: at('info'), warning: at('warning'), wtf: at('wtf') };
+  };
+
+  const platform: Platform = {
+    ble: options.ble,
+    crash,
+    device: {
+      os: options.os ?? 'android',
+      androidRelease: async () => options.androidRelease ?? '14',
+      iosSystemVersion: async () => options.iosSystemVersion ?? '17.4',
+    },
+    packageInfo: { version: async () => options.version ?? '1.0.0' },
+    assets,
+    logger,
+    print: (line) => prints.push(line),
+    toasts,
+    vibration: {
+      vibrate: async (ms) => {
+        events.push(`vibrate:${ms}`);
+      },
+    },
+    tones: {
+      play: async (tone) => {
+        events.push(`tone:${tone.android}/${tone.ios}`);
+      },
+    },
+    audioPlayer: () => {
+      const player = new FakeAudioPlayer(events);
+      players.push(player);
+      return player;
+    },
+    connectivity: { reports: connectivity.asObservable() },
+    location: { isEnabled: async () => state.locationEnabled },
+    systemUi: {
+      setPortraitOnly: async () => {
+        state.portraitRequests++;
+      },
+      hideSystemBars: async () => {
+        state.systemBarHides++;
+      },
+    },
+    store: { getVersionStatus: async () => state.versionStatus },
+    urlOpener: {
+      canOpen: async () => true,
+      open: async (url) => {
+        opened.push(url);
+      },
+    },
+    workers,
+  };
+  setPlatform(platform);
+  return {
+    platform,
+    logs,
+    prints,
+    events,
+    crash,
+    assets,
+    toasts,
+    workers,
+    players,
+    connectivity,
+    opened,
+    state,
+    /** Log messages at one level. */
+    logged: (level: Level) => logs.filter((r) => r.level === level).map((r) => r.message),
+  };
+}
+
+export type FakePlatform = ReturnType<typeof installFakePlatform>;
