@@ -31,7 +31,7 @@ export default tseslint.config(
   {
     // Everything but the views, the platform implementations and the toolkit glue.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/capacitor/**', 'src/helper/custom_routes.ts', 'src/screen/nav/**', 'src/sim/**'],
+    ignores: ['src/platform/capacitor/**', 'src/helper/custom_routes.ts', 'src/screen/nav/**', 'src/screen/use_screen_state.ts', 'src/sim/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: uiAndNative }] },
   },
   {

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { BleCentral } from './platform/ble_central';
 import { setPlatform } from './platform/registry';
@@ -48,7 +47,8 @@ async function createCentral(choice: BleChoice, os: OsName): Promise<BleCentral>
 let root: Root | null = null;
 function render(node: React.ReactNode): void {
   root ??= createRoot(document.getElementById('root') as HTMLElement);
-  root.render(<StrictMode>{node}</StrictMode>);
+  // No StrictMode: its doubled mount would run the screens' start-up and clean-up twice.
+  root.render(node);
 }
 
 async function boot(): Promise<void> {

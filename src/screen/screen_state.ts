@@ -1,0 +1,40 @@
+import type { NavigationHandle } from '../platform/navigator';
+
+/**
+ * Base of every screen's state object. `setState(fn)` is the redraw request: it applies `fn`
+ * and notifies the view, and does nothing once the screen has left its navigator.
+ */
+export abstract class ScreenState {
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  /** @param handle the screen's place on its navigator; none for a component inside a screen. */
+  constructor(readonly handle: NavigationHandle | null = null) {}
+
+  /** Whether the screen is still on its navigator (always true without a handle). */
+  get mounted(): boolean {
+    return this.handle?.mounted ?? true;
+  }
+
+  setState(fn: () => void = () => {}): void {
+    if (!this.mounted) return;
+    fn();
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** For the view (`useSyncExternalStore`): a number that changes with every redraw. */
+  readonly getSnapshot = (): number => this.version;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Called once when the view mounts. */
+  initState(): void {}
+  /** Called when the view is taken off the display tree. */
+  deactivate(): void {}
+  /** Called when the view is disposed, after `deactivate`. */
+  dispose(): void {}
+}
