@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { BleCentral } from './platform/ble_central';
+import type { SimSetup } from './sim/setup';
 import { setPlatform } from './platform/registry';
 import { ErrorBoundary } from './screen/ErrorBoundary';
 import { StartupErrorScreen } from './screen/StartupErrorScreen';
@@ -31,8 +32,9 @@ export function chooseBle(isNative: boolean, search: string, buildDefault: strin
 
 async function createCentral(choice: BleChoice, os: OsName): Promise<BleCentral> {
   if (choice === 'sim') {
-    const { createDefaultSim } = await import('./sim');
-    const sim = createDefaultSim({ os: 'web' });
+    const { createSimFromSetup } = await import('./sim/setup');
+    const setup = (window as unknown as { __velnorSimSetup?: SimSetup }).__velnorSimSetup;
+    const sim = createSimFromSetup(setup);
     // The device bench and the browser tests drive the virtual devices through this handle.
     (window as unknown as { velnorSim: unknown }).velnorSim = sim;
     return sim.central;

@@ -1,0 +1,40 @@
+import type { AdapterState } from '../platform/ble_central';
+import { createDefaultSim } from './index';
+import { VirtualLamp } from './virtual_lamp';
+
+/** How a page may set up the simulator before the app starts (browser tests, demos). */
+export interface SimSetup {
+  adapterState?: AdapterState;
+  lamp?: { inRange?: boolean; name?: string };
+  switch?: { inRange?: boolean; name?: string };
+  /** Extra virtual lamps with generated ids, e.g. to fill the scan list. */
+  extraLamps?: number;
+  /** Overrides of the simulated timing, in ms. */
+  timing?: Partial<Record<string, number>>;
+}
+
+/** The default simulator with the lamp and the switch, adjusted by an optional setup. */
+export function createSimFromSetup(setup: SimSetup | undefined) {
+  const sim = createDefaultSim({
+    os: 'web',
+    ...(setup?.adapterState ? { adapterState: setup.adapterState } : {}),
+    ...(setup?.timing ? { timing: setup.timing } : {}),
+  });
+  for (const [peripheral, wanted] of [
+    [sim.lamp, setup?.lamp],
+    [sim.switch, setup?.switch],
+  ] as const) {
+    if (wanted?.inRange !== undefined) peripheral.inRange = wanted.inRange;
+    if (wanted?.name !== undefined) peripheral.name = wanted.name;
+  }
+  for (let i = 0; i < (setup?.extraLamps ?? 0); i++) {
+    const suffix = i.toString(16).padStart(6, '0').toUpperCase();
+    sim.central.addPeripheral(
+      VirtualLamp.create({
+        remoteId: `DE:AD:${suffix.slice(0, 2)}:${suffix.slice(2, 4)}:${suffix.slice(4)}:00`,
+        name: `Lámpara ${i + 1}`,
+      }),
+    );
+  }
+  return { ...sim, VirtualLamp };
+}
