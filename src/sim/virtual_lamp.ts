@@ -1,14 +1,13 @@
-import { Uuid } from '../platform/uuid';
+import { CommandPeripheral } from './command_peripheral';
 import {
-  decodeLampCommand,
   lampModeOf,
   sequenceNumberOf,
   OFF_COLOR,
   type LampCommand,
   type LampMode,
 } from './lamp_command';
-import { LAMP_SERVICE, UART_RX, uartService } from './uuids';
-import { VirtualPeripheral, type VirtualServiceInit, type WriteRecord } from './virtual_peripheral';
+import { LAMP_SERVICE, uartService } from './uuids';
+import type { VirtualServiceInit } from './virtual_peripheral';
 
 export interface LampState {
   readonly on: boolean;
@@ -32,13 +31,9 @@ const INITIAL_STATE: LampState = Object.freeze({
   sequence: null,
 });
 
-const RX = Uuid.parse(UART_RX);
-
 /** The RGB lamp: shows what the last valid command on rx asks for. */
-export class VirtualLamp extends VirtualPeripheral {
+export class VirtualLamp extends CommandPeripheral {
   private shown: LampState = INITIAL_STATE;
-  private readonly decoded: LampCommand[] = [];
-  private readonly refused: WriteRecord[] = [];
 
   static create(
     init: { remoteId?: string; name?: string; services?: VirtualServiceInit[] } = {},
@@ -54,25 +49,9 @@ export class VirtualLamp extends VirtualPeripheral {
     return this.shown;
   }
 
-  /** Every accepted command, oldest first. */
-  get commands(): readonly LampCommand[] {
-    return this.decoded;
-  }
-
-  /** Writes on rx that were not a lamp command; they left the state as it was. */
-  get rejected(): readonly WriteRecord[] {
-    return this.refused;
-  }
-
-  protected override onWrite(characteristicUuid: string, bytes: number[]): void {
-    if (!Uuid.parse(characteristicUuid).equals(RX)) return;
-    const command = decodeLampCommand(bytes);
-    const mode = command === null ? null : lampModeOf(command);
-    if (command === null || mode === null) {
-      this.refused.push(this.lastWrite());
-      return;
-    }
-    this.decoded.push(command);
+  protected accept(command: LampCommand): boolean {
+    const mode = lampModeOf(command);
+    if (mode === null) return false;
     this.shown = Object.freeze({
       on: mode !== 'off',
       color: command.color,
@@ -82,12 +61,6 @@ export class VirtualLamp extends VirtualPeripheral {
       mode,
       sequence: sequenceNumberOf(command),
     });
-  }
-
-  /** The hook runs right after the write was logged. */
-  private lastWrite(): WriteRecord {
-    const record = this.writeLog.at(-1);
-    if (record === undefined) throw new Error('onWrite ran without a logged write');
-    return record;
+    return true;
   }
 }

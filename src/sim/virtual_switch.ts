@@ -1,15 +1,10 @@
-import { Uuid } from '../platform/uuid';
-import { decodeLampCommand, FULL_COLOR, OFF_COLOR, type LampCommand } from './lamp_command';
-import { SWITCH_SERVICE, UART_RX, uartService } from './uuids';
-import { VirtualPeripheral, type WriteRecord } from './virtual_peripheral';
-
-const RX = Uuid.parse(UART_RX);
+import { CommandPeripheral } from './command_peripheral';
+import { FULL_COLOR, OFF_COLOR, type LampCommand } from './lamp_command';
+import { SWITCH_SERVICE, uartService } from './uuids';
 
 /** The on/off switch: takes lamp commands with full white (on) or black (off) and nothing else. */
-export class VirtualSwitch extends VirtualPeripheral {
+export class VirtualSwitch extends CommandPeripheral {
   private isOn = false;
-  private readonly decoded: LampCommand[] = [];
-  private readonly refused: WriteRecord[] = [];
 
   static create(init: { remoteId?: string; name?: string } = {}): VirtualSwitch {
     return new VirtualSwitch({
@@ -23,25 +18,9 @@ export class VirtualSwitch extends VirtualPeripheral {
     return this.isOn;
   }
 
-  /** Every accepted command, oldest first. */
-  get commands(): readonly LampCommand[] {
-    return this.decoded;
-  }
-
-  /** Writes on rx that were not a switch command; they left the switch as it was. */
-  get rejected(): readonly WriteRecord[] {
-    return this.refused;
-  }
-
-  protected override onWrite(characteristicUuid: string, bytes: number[]): void {
-    if (!Uuid.parse(characteristicUuid).equals(RX)) return;
-    const command = decodeLampCommand(bytes);
-    if (command === null || (command.color !== FULL_COLOR && command.color !== OFF_COLOR)) {
-      const record = this.writeLog.at(-1);
-      if (record !== undefined) this.refused.push(record);
-      return;
-    }
-    this.decoded.push(command);
+  protected accept(command: LampCommand): boolean {
+    if (command.color !== FULL_COLOR && command.color !== OFF_COLOR) return false;
     this.isOn = command.color === FULL_COLOR;
+    return true;
   }
 }
