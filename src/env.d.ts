@@ -4,7 +4,10 @@ declare const __APP_VERSION__: string;
 
 interface ImportMetaEnv {
   readonly VITE_BLE_DEFAULT?: string;
+  /** The app's store identifier (reverse-domain application id); com.velnor.lamp by default. */
   readonly VITE_APP_ID?: string;
+  /** The iOS bundle identifier for the store lookup; VITE_APP_ID by default. */
+  readonly VITE_IOS_BUNDLE_ID?: string;
   readonly VITE_FIREBASE_INSTANCE?: string;
   readonly VITE_FIREBASE_ANDROID_API_KEY?: string;
   readonly VITE_FIREBASE_ANDROID_APP_ID?: string;

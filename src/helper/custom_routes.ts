@@ -1,4 +1,6 @@
 import { createAnimation, type Animation, type AnimationBuilder } from '@ionic/react';
+import type { ReactNode } from 'react';
+import type { NavigationHandle } from '../platform/navigator';
 
 /** The standard page route's transition time. */
 export const PAGE_TRANSITION_MS = 300;
@@ -22,4 +24,13 @@ export class CustomPageTransitionBuilder {
     }
     return root;
   };
+}
+
+/**
+ * A full-screen page route whose page `builder` draws, given the page's place on its navigator.
+ * It carries no transition, duration or barrier: the navigator it goes on moves it with the
+ * transition of the root that held the screen it replaces.
+ */
+export class CustomRoute {
+  constructor(readonly builder: (handle: NavigationHandle) => ReactNode) {}
 }

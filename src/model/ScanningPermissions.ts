@@ -8,20 +8,22 @@ import { platform } from '../platform/registry';
 export class ScanningPermissions {
   /** Whether the phone's location service is on (the service, not the app's permission). */
   static async checkGps(): Promise<boolean> {
+    const p = platform();
     try {
-      return await platform().location.isEnabled();
+      return await p.location.isEnabled();
     } catch (error) {
-      platform().print(`Location service state unknown: ${String(error)}`);
+      p.print(`Location service state unknown: ${String(error)}`);
       return false;
     }
   }
 
   /** The first adapter state the client reports after the call; only "on" counts. */
   static async checkBluetooth(): Promise<boolean> {
+    const p = platform();
     try {
-      return (await firstValueFrom(platform().ble.adapterState)) === 'on';
+      return (await firstValueFrom(p.ble.adapterState)) === 'on';
     } catch (error) {
-      platform().print(`Bluetooth adapter state unknown: ${String(error)}`);
+      p.print(`Bluetooth adapter state unknown: ${String(error)}`);
       return false;
     }
   }

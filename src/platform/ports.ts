@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import type { NavigationHandle } from './navigator';
 
 /** The operating system the app runs on, as the app distinguishes it. */
 export type OsKind = 'android' | 'ios' | 'web' | 'linux' | 'macos' | 'windows' | 'other';
@@ -103,14 +104,54 @@ export interface SystemUi {
 
 /** What the store knows about the app. */
 export interface VersionStatus {
+  /** The installed version: a dotted number of two or three parts, 0.0.0 when none is readable. */
   localVersion: string;
+  /** The store's version, same form. */
   storeVersion: string;
+  /** The app's store page. Outside input: check its scheme before opening it. */
   appStoreLink: string;
 }
 
+/**
+ * The app store's view of this app, for the store identifier and bundle id the implementation
+ * was built with.
+ */
 export interface StoreLookup {
-  /** Nothing when the store has no answer for this app or platform. */
+  /**
+   * Nothing when the store has no answer for this app or platform (the iOS lookup not knowing
+   * the app or answering other than 200; any platform but Android and iOS).
+   * @throws when the query cannot be made, or the Android store page answers other than 200
+   *   ("Invalid response code: " + code).
+   */
   getVersionStatus(): Promise<VersionStatus | null>;
+}
+
+export interface UpdateDialogRequest {
+  /**
+   * The asking screen's place: the dialog opens above the screen in front of its
+   * outermost navigator.
+   */
+  handle: NavigationHandle;
+  title: string;
+  text: string;
+  /** Label of the first action; may be empty. */
+  updateLabel: string;
+  /** Label of the second action. */
+  dismissLabel: string;
+  status: VersionStatus;
+  /** The update action was chosen; the dialog closes by itself. */
+  onUpdate(): void;
+  /** The dialog was closed otherwise: the dismiss action, back, or a tap outside it. */
+  onDismiss?(): void;
+}
+
+/**
+ * The update dialog offered by the store version check: Material style on Android, iOS style
+ * on every other platform. It closes after each of its ways out.
+ */
+export interface UpdateDialog {
+  /** Completes once the dialog is on screen; does not wait for the user. */
+  show(request: UpdateDialogRequest): Promise<void>;
 }
 
 export interface UrlOpener {

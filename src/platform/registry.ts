@@ -13,6 +13,7 @@ import type {
   SystemTones,
   SystemUi,
   Toasts,
+  UpdateDialog,
   UrlOpener,
   Vibration,
   Workers,
@@ -38,6 +39,8 @@ export interface Platform {
   readonly location: LocationService;
   readonly systemUi: SystemUi;
   readonly store: StoreLookup;
+  /** The store version check's update dialog. */
+  readonly updateDialog: UpdateDialog;
   readonly urlOpener: UrlOpener;
   readonly workers: Workers;
 }

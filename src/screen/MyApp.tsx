@@ -1,10 +1,35 @@
+import { useEffect, useSyncExternalStore } from 'react';
 import type { NavigationHandle } from '../platform/navigator';
+import { BluetoothOffScreen } from './BluetoothOffScreen';
+import { MyAppState } from './MyAppState';
+import { MyHp } from './MyHp';
+import { StackNavigator } from './nav/StackNavigator';
+import { useScreenState } from './use_screen_state';
 
 export interface MyAppProps {
   handle: NavigationHandle;
 }
 
-/** Placeholder until the screen is built. */
-export function MyApp(_props: MyAppProps) {
-  return <div className="ion-page">MyApp</div>;
+/**
+ * The scan-list app root. Its own navigator (standard transitions) holds the pages pushed from
+ * its scan screen; its first page follows the adapter state.
+ */
+export function MyApp({ handle }: MyAppProps) {
+  const state = useScreenState(() => new MyAppState(handle));
+  useEffect(() => state.build());
+  useEffect(() => {
+    document.title = MyAppState.title;
+  }, []);
+  return <StackNavigator root={(host) => <AdapterScreen state={state} host={host} />} />;
+}
+
+/** The scan screen or the Bluetooth-off screen, on the same page. */
+function AdapterScreen({ state, host }: { state: MyAppState; host: NavigationHandle }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const handle = state.screenHandle(host);
+  return state.screen === 'BluetoothOffScreen' ? (
+    <BluetoothOffScreen handle={handle} />
+  ) : (
+    <MyHp handle={handle} />
+  );
 }

@@ -1,10 +1,91 @@
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonList,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import searchIcon from '@material-design-icons/svg/filled/search.svg';
+import { useEffect } from 'react';
 import type { NavigationHandle } from '../platform/navigator';
+import { MyHpState } from './MyHpState';
+import { ScanResultTile } from './ScanResultTile';
+import { useScreenState } from './use_screen_state';
+import './MyHp.css';
 
 export interface MyHpProps {
   handle: NavigationHandle;
 }
 
-/** Placeholder until the screen is built. */
-export function MyHp(_props: MyHpProps) {
-  return <div className="ion-page">MyHp</div>;
+/** The scan screen: the devices found, the search button and the connecting form. */
+export function MyHp({ handle }: MyHpProps) {
+  const state = useScreenState(() => new MyHpState(handle));
+  useEffect(() => state.onDraw());
+  return (
+    <IonPage className="my-hp">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <div slot="start" className="my-hp__logo">
+            <img src={state.logo} alt="" />
+          </div>
+          <IonTitle>Dispositivos disponibles</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={!state.isConnecting}>
+        {state.isConnecting ? (
+          <div className="my-hp__connecting">
+            <p className="my-hp__connecting-text">Conectando...</p>
+            <IonSpinner name="circular" />
+          </div>
+        ) : (
+          <>
+            <IonRefresher
+              slot="fixed"
+              disabled={!state.showSearchButton}
+              onIonRefresh={(event) => void state.onRefresh(() => event.detail.complete())}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            <IonList lines="full" className="my-hp__list">
+              {state.devices.map((device) => (
+                <ScanResultTile
+                  key={device.remoteId}
+                  device={device}
+                  onConnectingToggle={state.onConnectingToggle}
+                  host={handle}
+                />
+              ))}
+            </IonList>
+            {state.showScanningOverlay && scanningDevicesLoader()}
+          </>
+        )}
+        {state.showSearchButton && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton aria-label="Buscar dispositivos" onClick={() => void state.onSearch()}>
+              <IonIcon src={searchIcon} aria-hidden="true" />
+            </IonFabButton>
+          </IonFab>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** A dark barrier over the list that takes every touch while a scan runs. */
+function scanningDevicesLoader() {
+  return (
+    <div slot="fixed" className="my-hp__barrier" role="status">
+      <div className="my-hp__scanning">
+        <span>Escaneando dispositivos</span>
+        <IonSpinner name="circular" />
+      </div>
+    </div>
+  );
 }

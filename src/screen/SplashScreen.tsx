@@ -1,23 +1,33 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useState } from 'react';
+import '@fontsource/righteous/latin-400.css';
 import type { NavigationHandle } from '../platform/navigator';
+import { platform } from '../platform/registry';
 import { SplashScreenState } from './SplashScreenState';
+import { useScreenState } from './use_screen_state';
 import './SplashScreen.css';
 
 export interface SplashScreenProps {
   handle: NavigationHandle;
 }
 
-export function SplashScreen(_props: SplashScreenProps) {
-  const [state] = useState(() => new SplashScreenState());
+/** The product's identity while the start checks and the automatic connection run; no controls. */
+export function SplashScreen({ handle }: SplashScreenProps) {
+  const state = useScreenState(() => new SplashScreenState(handle));
   return (
     <IonPage>
       <IonContent fullscreen className="splash">
         <div className="splash__column">
           <div className="splash__image">
-            <img src="assets/h.png" alt="" />
+            <img src={platform().assets.url('assets/h.png')} alt="" />
           </div>
-          <p className="splash__searching">Buscando dispositivos</p>
+          <p className="splash__searching">
+            <span>Buscando dispositivos</span>
+            <span className="splash__dots" aria-hidden="true">
+              <span>.</span>
+              <span>.</span>
+              <span>.</span>
+            </span>
+          </p>
           <h1 className="splash__title">VELNOR</h1>
           <p className="splash__version">v{state.appVersion}</p>
         </div>

@@ -10,6 +10,8 @@ import type {
   LoggerOptions,
   OsKind,
   Toasts,
+  UpdateDialog,
+  UpdateDialogRequest,
   VersionStatus,
   WorkerEntry,
   WorkerHandle,
@@ -130,6 +132,33 @@ export class FakeWorker implements WorkerHandle {
   }
 }
 
+/** An update dialog that only records what it was asked to show; tests take its ways out. */
+export class FakeUpdateDialog implements UpdateDialog {
+  /** Every dialog shown, in order. */
+  readonly shown: UpdateDialogRequest[] = [];
+  /** The dialog on screen, if any. */
+  open: UpdateDialogRequest | null = null;
+
+  async show(request: UpdateDialogRequest): Promise<void> {
+    this.shown.push(request);
+    this.open = request;
+  }
+  /** Taps the update action (the dialog closes). */
+  tapUpdate(): void {
+    this.close().onUpdate();
+  }
+  /** The dismiss action, back or a tap outside (the dialog closes). */
+  dismiss(): void {
+    this.close().onDismiss?.();
+  }
+  private close(): UpdateDialogRequest {
+    const request = this.open;
+    if (request === null) throw new Error('No update dialog is open');
+    this.open = null;
+    return request;
+  }
+}
+
 export interface FakePlatformOptions {
   ble: BleCentral;
   os?: OsKind;
@@ -154,9 +183,14 @@ export function installFakePlatform(options: FakePlatformOptions) {
   const players: FakeAudioPlayer[] = [];
   const connectivity = new BehaviorSubject<ConnectivityKind>(options.connectivity ?? 'none');
   const opened: string[] = [];
+  const dialogs = new FakeUpdateDialog();
   const state = {
     locationEnabled: options.locationEnabled ?? true,
     versionStatus: options.versionStatus ?? null,
+    /** Makes the store lookup fail with this error. */
+    storeError: null as Error | null,
+    /** What the URL opener answers to `canOpen`. */
+    canOpenUrl: true,
     portraitRequests: 0,
     systemBarHides: 0,
   };
@@ -205,9 +239,15 @@ export function installFakePlatform(options: FakePlatformOptions) {
         state.systemBarHides++;
       },
     },
-    store: { getVersionStatus: async () => state.versionStatus },
+    store: {
+      getVersionStatus: async () => {
+        if (state.storeError) throw state.storeError;
+        return state.versionStatus;
+      },
+    },
+    updateDialog: dialogs,
     urlOpener: {
-      canOpen: async () => true,
+      canOpen: async () => state.canOpenUrl,
       open: async (url) => {
         opened.push(url);
       },
@@ -227,6 +267,7 @@ export function installFakePlatform(options: FakePlatformOptions) {
     players,
     connectivity,
     opened,
+    dialogs,
     state,
     /** Log messages at one level. */
     logged: (level: Level) => logs.filter((r) => r.level === level).map((r) => r.message),

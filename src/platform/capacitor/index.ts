@@ -2,6 +2,7 @@ import { BleClient } from '@capacitor-community/bluetooth-le';
 import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
+import { CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Haptics } from '@capacitor/haptics';
 import { Network } from '@capacitor/network';
@@ -18,13 +19,17 @@ import { CapacitorConnectivity } from './connectivity';
 import { CapacitorDeviceInfo } from './device_info';
 import { BleLocationService } from './location';
 import { CapacitorPackageInfo } from './package_info';
-import { PlaceholderStoreLookup } from './store_lookup';
+import { CapacitorStoreLookup, capacitorHttpGetText } from './store_lookup';
 import { CapacitorSystemUi } from './system_ui';
 import { WebAudioTones } from './tones';
 import { IonicToasts } from './toasts';
+import { IonicUpdateDialog } from './update_dialog';
 import { CapacitorUrlOpener } from './url_opener';
 import { CapacitorVibration } from './vibration';
 import { WebWorkers } from './workers';
+
+/** The application id when the build names none (see capacitor.config.ts). */
+const DEFAULT_APP_ID = 'com.velnor.lamp';
 
 export interface CapacitorPlatformOptions {
   /** This package's CapacitorBleCentral, or the simulator's central. */
@@ -41,11 +46,13 @@ export function createCapacitorPlatform({ ble, os }: CapacitorPlatformOptions): 
   const native = os !== 'web';
   const assets = new FetchAssetBundle();
   const sink = new ConsoleSink();
+  const packageInfo = new CapacitorPackageInfo(native, App);
+  const storeId = import.meta.env.VITE_APP_ID?.trim() || DEFAULT_APP_ID;
   return {
     ble,
     crash: native ? new CrashlyticsReporter(FirebaseCrashlytics) : new LocalCrashReporter(),
     device: new CapacitorDeviceInfo(os, Device),
-    packageInfo: new CapacitorPackageInfo(native, App),
+    packageInfo,
     assets,
     logger: (options) => new PrettyLogger(sink, options),
     print: (line) => console.log(line),
@@ -56,7 +63,14 @@ export function createCapacitorPlatform({ ble, os }: CapacitorPlatformOptions): 
     connectivity: new CapacitorConnectivity(Network),
     location: new BleLocationService(os, BleClient),
     systemUi: new CapacitorSystemUi(native, ScreenOrientation, StatusBar),
-    store: new PlaceholderStoreLookup(),
+    store: new CapacitorStoreLookup({
+      os,
+      storeId,
+      bundleId: import.meta.env.VITE_IOS_BUNDLE_ID?.trim() || storeId,
+      localVersion: () => packageInfo.version(),
+      get: capacitorHttpGetText(CapacitorHttp),
+    }),
+    updateDialog: new IonicUpdateDialog(os),
     urlOpener: new CapacitorUrlOpener(native, AppLauncher),
     workers: new WebWorkers(),
   };

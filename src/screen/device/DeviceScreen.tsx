@@ -1,12 +1,382 @@
+import {
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonPage,
+  IonRadio,
+  IonRadioGroup,
+  IonRange,
+  IonRippleEffect,
+  IonSpinner,
+  IonToggle,
+} from '@ionic/react';
+import allInclusiveIcon from '@material-design-icons/svg/filled/all_inclusive.svg';
+import gpsFixedIcon from '@material-design-icons/svg/filled/gps_fixed.svg';
+import mobileOffIcon from '@material-design-icons/svg/filled/mobile_off.svg';
+import musicNoteIcon from '@material-design-icons/svg/filled/music_note.svg';
+import musicOffIcon from '@material-design-icons/svg/filled/music_off.svg';
+import vibrationIcon from '@material-design-icons/svg/filled/vibration.svg';
+import { useEffect, useRef, type CSSProperties, type MouseEvent } from 'react';
+import { SingingCharacter } from '../../model/SingingCharacter';
 import type { BleDevice } from '../../platform/ble_central';
 import type { NavigationHandle } from '../../platform/navigator';
+import { BlockPicker } from '../BlockPicker';
+import { useScreenState } from '../use_screen_state';
+import { TitledBlockView } from './build_title';
+import { Device } from './Device';
+import {
+  COLOR_PAGE,
+  DeviceScreenState,
+  PALETTE,
+  SEQUENCES_PAGE,
+  SEQUENCE_COUNT,
+} from './DeviceScreenState';
+import { TitleBar } from './TitleBar';
+import './DeviceScreen.css';
 
 export interface DeviceScreenProps {
   handle: NavigationHandle;
   device: BleDevice;
 }
 
-/** Placeholder until the screen is built. */
-export function DeviceScreen({ device }: DeviceScreenProps) {
-  return <div className="ion-page">{device.platformName}</div>;
+/** The switch's thumb shows the bulb when on and the off image when off. */
+const SWITCH_STYLE = {
+  '--handle-background': 'url(assets/off.png) center / cover no-repeat, #ffffff',
+  '--handle-background-checked': 'url(assets/bulb.png) center / cover no-repeat, #ffffff',
+} as CSSProperties;
+
+const COLOR_TITLE_ID = 'lamp-color-title';
+const SEQUENCES_TITLE_ID = 'lamp-sequences-title';
+
+/** The lamp control screen. */
+export function DeviceScreen({ handle, device }: DeviceScreenProps) {
+  const state = useScreenState(() => new DeviceScreenState(handle, device));
+  return (
+    <IonPage className="lamp">
+      <TitleBar platformName={device.platformName} onBack={() => void state.leave()}>
+        <IonToggle
+          className="lamp__switch"
+          style={SWITCH_STYLE}
+          checked={state.lampOn}
+          aria-label="Encender lámpara"
+          onIonChange={(e) => void state.onSwitchChanged(e.detail.checked)}
+        />
+      </TitleBar>
+      <IonContent scrollY={false}>
+        {state.connected ? (
+          <div className="lamp__body">
+            {toggles(state)}
+            <PageView state={state} />
+          </div>
+        ) : (
+          <div className="lamp__countdown">
+            <IonSpinner />
+            <p>Tiempo para finalizar Auto-reconexion: {state.countdown}</p>
+          </div>
+        )}
+      </IonContent>
+      <IonFooter>{bottomBar(state)}</IonFooter>
+    </IonPage>
+  );
+}
+
+function toggles(state: DeviceScreenState) {
+  return (
+    <div className="lamp__toggles">
+      {iconToggle({
+        label: 'Vibración',
+        on: state.vibrationOn,
+        icon: state.vibrationOn ? vibrationIcon : mobileOffIcon,
+        onPress: () => state.onVibrationToggle(),
+      })}
+      {iconToggle({
+        label: 'Sonido',
+        on: state.soundOn,
+        icon: state.soundOn ? musicNoteIcon : musicOffIcon,
+        onPress: () => state.onSoundToggle(),
+      })}
+    </div>
+  );
+}
+
+interface IconToggleProps {
+  label: string;
+  on: boolean;
+  icon: string;
+  onPress: () => void;
+}
+
+function iconToggle({ label, on, icon, onPress }: IconToggleProps) {
+  return (
+    <button
+      type="button"
+      className="lamp__icon-toggle ion-activatable"
+      aria-label={label}
+      aria-pressed={on}
+      onClick={onPress}
+    >
+      <IonIcon src={icon} aria-hidden="true" />
+      <IonRippleEffect type="unbounded" />
+    </button>
+  );
+}
+
+/** The two pages side by side in a horizontal scroller that snaps to whole pages. */
+function PageView({ state }: { state: DeviceScreenState }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = scroller.current;
+    if (el === null) return;
+    return state.pageController.attach((page) => {
+      // A page reached by a swipe is already where the snap takes it.
+      if (el.clientWidth === 0 || pageOf(el) === page) return;
+      el.scrollTo({ left: page * el.clientWidth, behavior: 'instant' });
+    });
+  }, [state]);
+  return (
+    <div
+      ref={scroller}
+      className="lamp__pages"
+      onScroll={(e) => {
+        const page = pageOf(e.currentTarget);
+        if (page !== state.pageIndex) state.onItemTapped(page);
+      }}
+    >
+      <section
+        className="lamp__page"
+        aria-labelledby={COLOR_TITLE_ID}
+        inert={state.pageIndex !== COLOR_PAGE}
+      >
+        {colorPage(state)}
+      </section>
+      <section
+        className="lamp__page"
+        aria-labelledby={SEQUENCES_TITLE_ID}
+        inert={state.pageIndex !== SEQUENCES_PAGE}
+      >
+        {sequencesPage(state)}
+      </section>
+    </div>
+  );
+}
+
+/** The page most of the view shows. */
+function pageOf(el: HTMLElement): number {
+  return el.clientWidth === 0 ? 0 : Math.round(el.scrollLeft / el.clientWidth);
+}
+
+function colorPage(state: DeviceScreenState) {
+  return (
+    <>
+      <h2 id={COLOR_TITLE_ID} className="lamp__heading">
+        Elegir color
+      </h2>
+      {colorPallet(state)}
+      {intensity(state)}
+      {type(state)}
+    </>
+  );
+}
+
+function colorPallet(state: DeviceScreenState) {
+  return (
+    <div className="lamp__palette">
+      <BlockPicker
+        initialColor={state.paletteColor}
+        onColorPicked={state.onPalettePick}
+        colors={PALETTE}
+        layoutBuilder={BlockPicker.defaultLayoutBuilder}
+        itemBuilder={BlockPicker.defaultItemBuilder}
+      />
+    </div>
+  );
+}
+
+function intensity(state: DeviceScreenState) {
+  return (
+    <div className="lamp__sliders">
+      {slider({
+        title: 'Intensidad',
+        division: state.intensityDivision,
+        usable: state.intensityUsable,
+        onInput: (division) => state.onIntensityInput(division),
+      })}
+      {slider({
+        title: 'Velocidad',
+        division: state.speedDivision,
+        usable: state.colorSpeedUsable,
+        onInput: (division) => state.onColorSpeedInput(division),
+      })}
+    </div>
+  );
+}
+
+interface SliderProps {
+  title: string;
+  /** Position on the 10-division scale. */
+  division: number;
+  usable: boolean;
+  onInput: (division: number) => void;
+  onDragEnd?: (division: number) => void;
+}
+
+function slider({ title, division, usable, onInput, onDragEnd }: SliderProps) {
+  return (
+    <div className={usable ? 'lamp__slider' : 'lamp__slider lamp__slider--off'}>
+      <p className="lamp__slider-title" aria-hidden="true">
+        {title}
+      </p>
+      <IonRange
+        aria-label={title}
+        min={0}
+        max={10}
+        step={1}
+        snaps
+        ticks
+        value={division}
+        disabled={!usable}
+        onIonInput={(e) => onInput(e.detail.value as number)}
+        onIonKnobMoveEnd={(e) => onDragEnd?.(e.detail.value as number)}
+      />
+    </div>
+  );
+}
+
+function type(state: DeviceScreenState) {
+  return (
+    <div className="lamp__modes">
+      <IonRadioGroup
+        value={SingingCharacter[state.mode]}
+        onIonChange={(e) =>
+          state.onModeChanged(SingingCharacter[e.detail.value as keyof typeof SingingCharacter])
+        }
+      >
+        <IonRadio
+          value={SingingCharacter[SingingCharacter.Estatico]}
+          labelPlacement="end"
+          justify="start"
+        >
+          Estático
+        </IonRadio>
+        <IonRadio
+          value={SingingCharacter[SingingCharacter.Flash]}
+          labelPlacement="end"
+          justify="start"
+        >
+          Flash
+        </IonRadio>
+      </IonRadioGroup>
+      {state.showsSequenceOn && <p className="lamp__state-text">Secuencia encendida</p>}
+    </div>
+  );
+}
+
+function sequencesPage(state: DeviceScreenState) {
+  return (
+    <>
+      <TitledBlockView block={Device.buildTitle(sequences(state))} />
+      <TitledBlockView block={Device.buildTitle(parameters(state))} />
+      {state.showsColorOn && <p className="lamp__state-text lamp__color-on">Color encendido</p>}
+    </>
+  );
+}
+
+function sequences(state: DeviceScreenState) {
+  return (
+    <div className="lamp__sequences">
+      <h2 id={SEQUENCES_TITLE_ID} className="lamp__heading">
+        Secuencias
+      </h2>
+      <div className="lamp__sequence-grid">
+        {Array.from({ length: SEQUENCE_COUNT }, (_, i) => button(state, i + 1))}
+      </div>
+    </div>
+  );
+}
+
+/** Sequence button "k". */
+function button(state: DeviceScreenState, k: number) {
+  const highlighted = state.sequenceHighlight[k - 1] === true;
+  return (
+    <button
+      key={k}
+      type="button"
+      className={`lamp__sequence ion-activatable${highlighted ? ' lamp__sequence--on' : ''}`}
+      aria-pressed={highlighted}
+      onClick={() => void state.onSequenceButton(k)}
+    >
+      {k}
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+function parameters(state: DeviceScreenState) {
+  return (
+    <div className="lamp__parameters">
+      {slider({
+        title: 'Velocidad',
+        division: state.speedDivision,
+        usable: state.sequenceSpeedUsable,
+        onInput: (division) => state.onSequenceSpeedInput(division),
+        onDragEnd: (division) => state.onSequenceSpeedDragEnd(division),
+      })}
+    </div>
+  );
+}
+
+function bottomBar(state: DeviceScreenState) {
+  if (!state.connected) {
+    return (
+      <div className="lamp__bar lamp__bar--blank" aria-hidden="true">
+        <span />
+        <span />
+      </div>
+    );
+  }
+  return (
+    <div className="lamp__bar" role="tablist">
+      {barItem({
+        label: 'Color Único',
+        icon: gpsFixedIcon,
+        selected: state.pageIndex === COLOR_PAGE,
+        onIcon: () => state.onColorIconTapped(),
+        onLabel: () => state.onItemTapped(COLOR_PAGE),
+      })}
+      {barItem({
+        label: 'Secuencias',
+        icon: allInclusiveIcon,
+        selected: state.pageIndex === SEQUENCES_PAGE,
+        onIcon: () => state.onSequencesIconTapped(),
+        onLabel: () => state.onItemTapped(SEQUENCES_PAGE),
+      })}
+    </div>
+  );
+}
+
+interface BarItemProps {
+  label: string;
+  icon: string;
+  selected: boolean;
+  onIcon: () => void;
+  onLabel: () => void;
+}
+
+function barItem({ label, icon, selected, onIcon, onLabel }: BarItemProps) {
+  // The icon and the label are separate touch targets of one tab.
+  const onClick = (e: MouseEvent) =>
+    (e.target as Element).closest('.lamp__tab-icon') === null ? onLabel() : onIcon();
+  return (
+    <button
+      key={label}
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      className={selected ? 'lamp__tab lamp__tab--selected' : 'lamp__tab'}
+      onClick={onClick}
+    >
+      <IonIcon className="lamp__tab-icon" src={icon} aria-hidden="true" />
+      <span>{label}</span>
+    </button>
+  );
 }

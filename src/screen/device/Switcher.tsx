@@ -1,12 +1,22 @@
+import { IonContent, IonPage } from '@ionic/react';
 import type { BleDevice } from '../../platform/ble_central';
 import type { NavigationHandle } from '../../platform/navigator';
+import { TitleBar } from './TitleBar';
 
 export interface SwitcherProps {
   handle: NavigationHandle;
   device: BleDevice;
 }
 
-/** Placeholder until the screen is built. */
-export function Switcher({ device }: SwitcherProps) {
-  return <div className="ion-page">{device.platformName}</div>;
+/** The switch screen's frame: its title bar and the way back to the scan list. */
+export function Switcher({ handle, device }: SwitcherProps) {
+  return (
+    <IonPage>
+      <TitleBar
+        platformName={device.platformName}
+        onBack={() => void handle.replace({ screen: 'MyApp' })}
+      />
+      <IonContent />
+    </IonPage>
+  );
 }

@@ -1,140 +1,273 @@
-import { IonNav, type AnimationBuilder } from '@ionic/react';
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  IonNav,
+  iosTransitionAnimation,
+  mdTransitionAnimation,
+  type AnimationBuilder,
+} from '@ionic/react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ReactNode,
+} from 'react';
+import { CustomRoute } from '../../helper/custom_routes';
 import type { NavigationHandle, Route } from '../../platform/navigator';
 import { renderRoute } from './route_registry';
 
-/** The navigator whose page a nested navigator sits in. */
-const EnclosingNavigator = createContext<StackBinding | null>(null);
+/** Draws a page, given the page's place on its navigator. */
+export type PageBuilder = (handle: NavigationHandle) => ReactNode;
+
+/** The platform's standard page transition: the one of the mode the app runs in. */
+export const standardTransition: AnimationBuilder = (baseEl, opts) =>
+  ((opts as { mode?: string } | undefined)?.mode === 'ios'
+    ? iosTransitionAnimation
+    : mdTransitionAnimation)(baseEl, opts);
+
+/** Ionic's system back event: handlers register with a priority, the highest one runs. */
+type BackButtonEvent = CustomEvent<{
+  register(
+    priority: number,
+    handler: (processNextHandler: () => void) => Promise<void> | void,
+  ): void;
+}>;
+
+/** Below overlays (100) and menus (99), like Ionic's own router. */
+const BACK_BUTTON_PRIORITY = 0;
+
+/** The page a nested navigator sits in. */
+const EnclosingPage = createContext<PageHandle | null>(null);
 
 /** Pages of one toolkit navigator (`ion-nav`), mirrored so each screen has its own handle. */
 class StackBinding {
   private el: HTMLIonNavElement | null = null;
   private readonly waiting: ((el: HTMLIonNavElement) => void)[] = [];
 
-  /** Mounted pages, bottom first. */
+  /** Pages whose view is mounted, in mount order. */
   readonly pages: PageHandle[] = [];
+  /** Navigators that sit in this navigator's pages. */
+  readonly inner = new Set<StackBinding>();
 
   constructor(
-    /** This navigator's page transition; undefined means the platform's standard one. */
+    /** This navigator's page transition; none means the platform's standard one. */
     readonly animation: AnimationBuilder | undefined,
-    /** The navigator this one sits in, none for the outermost. */
-    readonly outer: StackBinding | null,
+    /** The page of the enclosing navigator this one sits in; none for the outermost. */
+    readonly host: PageHandle | null,
   ) {}
 
-  attach(el: HTMLIonNavElement | null): void {
+  readonly attach = (el: HTMLIonNavElement | null): void => {
     this.el = el;
     if (el) this.waiting.splice(0).forEach((resolve) => resolve(el));
-  }
+  };
 
   private nav(): Promise<HTMLIonNavElement> {
-    return this.el ? Promise.resolve(this.el) : new Promise((resolve) => this.waiting.push(resolve));
+    return this.el
+      ? Promise.resolve(this.el)
+      : new Promise((resolve) => this.waiting.push(resolve));
   }
 
   get outermost(): StackBinding {
-    return this.outer ? this.outer.outermost : this;
+    return this.host ? this.host.binding.outermost : this;
   }
 
-  /** The handle of the top page of the outermost navigator. */
-  rootHandle(fallback: PageHandle): NavigationHandle {
-    return this.outermost.pages.at(-1) ?? fallback;
+  /** What pages on this navigator move with. */
+  get transition(): AnimationBuilder {
+    return this.animation ?? standardTransition;
   }
 
-  /** What the toolkit navigator renders for a route: a page with its own handle. */
-  pageElement(route: Route): () => ReactNode {
-    return () => <Page handle={new PageHandle(this, route)} />;
+  /** The most recently mounted page that is still on the navigator. */
+  get top(): PageHandle | undefined {
+    for (let i = this.pages.length - 1; i >= 0; i--) {
+      const page = this.pages[i];
+      if (page?.mounted) return page;
+    }
+    return undefined;
+  }
+
+  /** What the toolkit navigator renders for a page: the page with its own handle. */
+  page(builder: PageBuilder): () => ReactNode {
+    return () => <Page handle={new PageHandle(this, builder)} />;
+  }
+
+  pageFor(route: Route): () => ReactNode {
+    return this.page((handle) => renderRoute(route, handle));
   }
 
   async push(route: Route): Promise<void> {
     const nav = await this.nav();
-    await nav.push(this.pageElement(route));
+    await nav.push(this.pageFor(route));
   }
 
   async replace(current: PageHandle, route: Route): Promise<void> {
-    if (route.screen === 'MyApp') {
-      // A new scan-list root replaces the whole app stack rather than nesting above it, so no
-      // old screen stays mounted; the step itself uses the transition of the current root.
-      const outermost = await this.outermost.nav();
-      await outermost.setRoot(this.outermost.pageElement(route), undefined, {
-        animated: true,
-        animationBuilder: this.animation,
-      });
-      return;
-    }
+    if (route.screen === 'MyApp') return this.resetToNewRoot(route);
     const nav = await this.nav();
-    const count = await nav.getLength();
-    let index = -1;
-    for (let i = 0; i < count; i++) {
-      const view = await nav.getByIndex(i);
-      if (view?.element?.contains(current.element)) index = i;
-    }
-    await nav.push(this.pageElement(route));
+    current.leave();
+    await nav.push(this.pageFor(route));
+    // Looked up after the push: other navigation may have moved the page meanwhile.
+    const index = await this.indexOf(nav, current);
     if (index >= 0) await nav.removeIndex(index);
+  }
+
+  /**
+   * A new scan-list root replaces everything the outermost navigator holds instead of nesting
+   * above it, so no earlier screen stays mounted or can be reached by going back. The step uses
+   * the transition of the navigator that held the leaving screen.
+   */
+  private async resetToNewRoot(route: Route): Promise<void> {
+    const root = this.outermost;
+    const next = new CustomRoute((handle) => renderRoute(route, handle));
+    const nav = await root.nav();
+    root.leaveAll();
+    await nav.setRoot(root.page(next.builder), undefined, {
+      animated: true,
+      animationBuilder: this.transition,
+    });
   }
 
   async pop(): Promise<void> {
     const nav = await this.nav();
-    if (await nav.canGoBack()) await nav.pop();
+    if (!(await nav.canGoBack())) return;
+    (await this.activePage(nav))?.leave();
+    await nav.pop();
+  }
+
+  /**
+   * The system back action: the innermost navigator on screen that can go back pops its top
+   * page. False when none can.
+   */
+  async back(): Promise<boolean> {
+    const nav = this.el;
+    if (nav === null) return false;
+    const top = await this.activePage(nav);
+    for (const child of this.inner) {
+      if (top !== undefined && child.host === top && (await child.back())) return true;
+    }
+    if (!(await nav.canGoBack())) return false;
+    top?.leave();
+    await nav.pop();
+    return true;
+  }
+
+  private leaveAll(): void {
+    for (const page of this.pages) page.leave();
+    for (const child of this.inner) child.leaveAll();
+  }
+
+  private async activePage(nav: HTMLIonNavElement): Promise<PageHandle | undefined> {
+    const view = await nav.getActive();
+    return this.pages.find((page) => page.mounted && page.isIn(view?.element));
+  }
+
+  private async indexOf(nav: HTMLIonNavElement, page: PageHandle): Promise<number> {
+    const count = await nav.getLength();
+    for (let i = 0; i < count; i++) {
+      if (page.isIn((await nav.getByIndex(i))?.element)) return i;
+    }
+    return -1;
   }
 }
 
 /** One screen's place on its navigator. */
 export class PageHandle implements NavigationHandle {
-  mounted = false;
+  private attached = false;
+  private left = false;
   element: HTMLElement | null = null;
 
   constructor(
     readonly binding: StackBinding,
-    readonly route: Route,
+    readonly builder: PageBuilder,
   ) {}
 
-  push(route: Route): Promise<void> {
-    return this.binding.push(route);
+  /** From the page's mount until it is navigated away or unmounted, whichever comes first. */
+  get mounted(): boolean {
+    return this.attached && !this.left;
   }
-  replace(route: Route): Promise<void> {
-    return this.binding.replace(this, route);
+
+  attach(): void {
+    this.attached = true;
+    this.binding.pages.push(this);
   }
-  pop(): Promise<void> {
-    return this.binding.pop();
+
+  detach(): void {
+    this.attached = false;
+    const pages = this.binding.pages;
+    pages.splice(pages.indexOf(this), 1);
+  }
+
+  /** The page is being taken off: its screen's redraws stop at once. */
+  leave(): void {
+    this.left = true;
+  }
+
+  isIn(viewElement: HTMLElement | null | undefined): boolean {
+    return !!viewElement && !!this.element && viewElement.contains(this.element);
+  }
+
+  // A page that has left its navigator navigates nowhere (its timers may still fire).
+  async push(route: Route): Promise<void> {
+    if (this.mounted) await this.binding.push(route);
+  }
+  async replace(route: Route): Promise<void> {
+    if (this.mounted) await this.binding.replace(this, route);
+  }
+  async pop(): Promise<void> {
+    if (this.mounted) await this.binding.pop();
   }
   get root(): NavigationHandle {
-    return this.binding.rootHandle(this);
+    return this.binding.outermost.top ?? this;
   }
 }
 
 function Page({ handle }: { handle: PageHandle }) {
-  useEffect(() => {
-    const pages = handle.binding.pages;
-    handle.mounted = true;
-    pages.push(handle);
-    return () => {
-      handle.mounted = false;
-      pages.splice(pages.indexOf(handle), 1);
-    };
+  // A layout effect, so the page counts as mounted before its screen's own effects run.
+  useLayoutEffect(() => {
+    handle.attach();
+    return () => handle.detach();
   }, [handle]);
   return (
-    <EnclosingNavigator.Provider value={handle.binding}>
+    <EnclosingPage.Provider value={handle}>
       <div ref={(el) => void (handle.element = el)} className="ion-page">
-        {renderRoute(handle.route, handle)}
+        {handle.builder(handle)}
       </div>
-    </EnclosingNavigator.Provider>
+    </EnclosingPage.Provider>
   );
 }
 
 export interface StackNavigatorProps {
-  root: Route;
+  /** The first page; read once, when the navigator is built. */
+  root: Route | PageBuilder;
+  /** The page transition; the platform's standard one when absent. */
   animation?: AnimationBuilder;
 }
 
 /** A toolkit navigator whose pages get their own {@link NavigationHandle}. */
 export function StackNavigator({ root, animation }: StackNavigatorProps) {
-  const outer = useContext(EnclosingNavigator);
-  const [binding] = useState(() => new StackBinding(animation, outer));
-  return (
-    <IonNav
-      ref={(el) => binding.attach(el)}
-      root={binding.pageElement(root)}
-      animation={animation}
-      swipeGesture={false}
-    />
+  const host = useContext(EnclosingPage);
+  const [binding] = useState(() => new StackBinding(animation, host));
+  // Stable: the toolkit navigator resets its whole stack whenever its root changes.
+  const [rootPage] = useState(() =>
+    typeof root === 'function' ? binding.page(root) : binding.pageFor(root),
   );
+
+  useLayoutEffect(() => {
+    const outer = binding.host?.binding;
+    outer?.inner.add(binding);
+    return () => void outer?.inner.delete(binding);
+  }, [binding]);
+
+  useEffect(() => {
+    if (binding.host !== null) return;
+    const onBackButton = (event: Event) =>
+      (event as BackButtonEvent).detail.register(
+        BACK_BUTTON_PRIORITY,
+        async (processNextHandler) => {
+          if (!(await binding.back())) processNextHandler();
+        },
+      );
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => document.removeEventListener('ionBackButton', onBackButton);
+  }, [binding]);
+
+  return <IonNav ref={binding.attach} root={rootPage} animation={animation} swipeGesture={false} />;
 }

@@ -1,0 +1,55 @@
+import type { AlertOptions } from '@ionic/core/components';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import type { OsKind, UpdateDialog, UpdateDialogRequest } from '../ports';
+
+interface AlertElement {
+  present(): Promise<void>;
+  onDidDismiss(): Promise<{ role?: string }>;
+}
+
+/** The part of Ionic's alert controller used here. */
+export interface AlertControllerApi {
+  create(options: AlertOptions): Promise<AlertElement>;
+}
+
+const UPDATE_ROLE = 'update';
+
+/**
+ * The update dialog as Ionic's alert (the custom-elements build `@ionic/react` uses): `md`
+ * mode on Android, `ios` mode elsewhere, whatever mode the app runs in. The hardware back
+ * button, the Escape key and a tap on the backdrop close it like the dismiss action. Ionic's
+ * overlays sit above every navigator, so it opens above the screen in front.
+ */
+export class IonicUpdateDialog implements UpdateDialog {
+  constructor(
+    private readonly os: OsKind,
+    private readonly controller: AlertControllerApi = alertController,
+    // Ionic's controller waits forever for an element that was never defined.
+    private readonly define: () => void = defineAlert,
+  ) {}
+
+  async show(request: UpdateDialogRequest): Promise<void> {
+    this.define();
+    const alert = await this.controller.create({
+      mode: this.os === 'android' ? 'md' : 'ios',
+      cssClass: 'update-dialog',
+      header: request.title,
+      message: request.text,
+      backdropDismiss: true,
+      buttons: [
+        {
+          text: request.updateLabel,
+          role: UPDATE_ROLE,
+          // Inside the tap itself, so a browser still counts the opening as the user's.
+          handler: () => request.onUpdate(),
+        },
+        { text: request.dismissLabel, role: 'cancel' },
+      ],
+    });
+    void alert.onDidDismiss().then(({ role }) => {
+      if (role !== UPDATE_ROLE) request.onDismiss?.();
+    });
+    await alert.present();
+  }
+}

@@ -1,0 +1,81 @@
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import checkCircleOutlineIcon from '@material-design-icons/svg/round/check_circle_outline.svg';
+import adjustIcon from '@material-design-icons/svg/sharp/adjust.svg';
+import type { CSSProperties, ReactNode } from 'react';
+import type { Color } from '../model/lamp_command';
+import {
+  BlockPickerState,
+  cellLook,
+  colorName,
+  cssColor,
+  type ColorPicked,
+} from './BlockPickerState';
+import { useScreenState } from './use_screen_state';
+import './BlockPicker.css';
+
+/** Draws the cell of one colour. */
+export type CellMaker = (color: Color) => ReactNode;
+export type LayoutBuilder = (colors: readonly Color[], child: CellMaker) => ReactNode;
+export type ItemBuilder = (color: Color, isCurrent: boolean, changeColor: () => void) => ReactNode;
+
+export interface BlockPickerProps {
+  /** Marked when the grid is first shown; later values do not move the mark. */
+  initialColor: Color;
+  onColorPicked: ColorPicked;
+  colors: readonly Color[];
+  layoutBuilder: LayoutBuilder;
+  itemBuilder: ItemBuilder;
+}
+
+/** The colour grid: one circular cell per colour, picked with one tap. */
+export function BlockPicker({
+  initialColor,
+  onColorPicked,
+  colors,
+  layoutBuilder,
+  itemBuilder,
+}: BlockPickerProps) {
+  const state = useScreenState(() => new BlockPickerState(initialColor, onColorPicked));
+  return layoutBuilder(colors, (color) =>
+    itemBuilder(color, state.isCurrent(color), () => void state.changeColor(color)),
+  );
+}
+
+/** A 300 × 230 box scrolling vertically, four square cells a row, 5 px apart. */
+BlockPicker.defaultLayoutBuilder = ((colors, child) => (
+  <div className="block-picker" role="group" aria-label="Colores">
+    {colors.map((color, i) => (
+      <div key={i} className="block-picker__slot">
+        {child(color)}
+      </div>
+    ))}
+  </div>
+)) satisfies LayoutBuilder;
+
+/** A disc with a glow in its own colour and the mark icon; the flags are read as it is drawn. */
+BlockPicker.defaultItemBuilder = ((color, isCurrent, changeColor) => {
+  const look = cellLook(color, isCurrent);
+  const style = {
+    '--cell-fill': cssColor(look.fill),
+    '--cell-glow': cssColor(color, look.glowOpacity),
+  } as CSSProperties;
+  return (
+    <div className="block-picker__cell" style={style}>
+      <button
+        type="button"
+        className="block-picker__disc ion-activatable"
+        aria-label={colorName(color)}
+        aria-pressed={isCurrent}
+        onClick={changeColor}
+      >
+        <IonIcon
+          className="block-picker__icon"
+          src={look.icon === 'adjust' ? adjustIcon : checkCircleOutlineIcon}
+          style={{ color: cssColor(look.iconColor), opacity: look.iconOpacity }}
+          aria-hidden="true"
+        />
+        <IonRippleEffect />
+      </button>
+    </div>
+  );
+}) satisfies ItemBuilder;

@@ -1,0 +1,97 @@
+import type { Subscription } from 'rxjs';
+import type { AdapterState } from '../platform/ble_central';
+import type { NavigationHandle, Route } from '../platform/navigator';
+import { platform } from '../platform/registry';
+import { ScreenState } from './screen_state';
+
+/** The screens a scan-list root switches between by itself, without navigating. */
+export type MyAppScreen = 'MyHp' | 'BluetoothOffScreen';
+
+/**
+ * The scan-list app root: the scan screen while the Bluetooth adapter is usable, the
+ * Bluetooth-off screen while it is off, following the adapter for as long as the root is shown.
+ */
+export class MyAppState extends ScreenState {
+  /** The window's title while a scan-list root is shown. */
+  static readonly title = 'BLE RGB Lamp';
+
+  /** The latest state the BLE client reported; none until it has reported one. */
+  adapterState: AdapterState | null = null;
+
+  private subscription: Subscription | null = null;
+  private shown: ShownScreen | null = null;
+
+  constructor(handle: NavigationHandle) {
+    super(handle);
+  }
+
+  /** Not-yet-known counts as usable: only an adapter reported off hides the scan screen. */
+  get screen(): MyAppScreen {
+    return this.adapterState === 'off' ? 'BluetoothOffScreen' : 'MyHp';
+  }
+
+  /**
+   * The navigation handle of the screen shown now, placed on `host` (the first page of this
+   * root's own navigator). Each switch gives the next screen a new handle, so the screen that
+   * was switched out counts as gone even though the page stays.
+   */
+  screenHandle(host: NavigationHandle): NavigationHandle {
+    if (this.shown === null || this.shown.host !== host) this.shown = new ShownScreen(host);
+    return this.shown;
+  }
+
+  /** Asked on every build: portrait only. Not awaited; a platform that refuses changes nothing. */
+  build(): void {
+    platform()
+      .systemUi.setPortraitOnly()
+      .catch(() => {});
+  }
+
+  override initState(): void {
+    this.subscription = platform().ble.adapterState.subscribe((state) => this.follow(state));
+  }
+
+  override dispose(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+  }
+
+  private follow(state: AdapterState): void {
+    this.setState(() => {
+      const before = this.screen;
+      this.adapterState = state;
+      if (this.screen !== before) {
+        this.shown?.leave();
+        this.shown = null;
+      }
+    });
+  }
+}
+
+/** A screen's place on the page it shares with the other screen of the root. */
+class ShownScreen implements NavigationHandle {
+  private left = false;
+
+  constructor(readonly host: NavigationHandle) {}
+
+  get mounted(): boolean {
+    return !this.left && this.host.mounted;
+  }
+
+  leave(): void {
+    this.left = true;
+  }
+
+  async push(route: Route): Promise<void> {
+    if (this.mounted) await this.host.push(route);
+  }
+  async replace(route: Route): Promise<void> {
+    if (this.mounted) await this.host.replace(route);
+  }
+  async pop(): Promise<void> {
+    if (this.mounted) await this.host.pop();
+  }
+  get root(): NavigationHandle {
+    return this.host.root;
+  }
+}

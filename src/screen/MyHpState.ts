@@ -1,0 +1,136 @@
+import type { Subscription } from 'rxjs';
+import { BLE } from '../ble/BLE';
+import type { BleDevice } from '../platform/ble_central';
+import type { NavigationHandle } from '../platform/navigator';
+import { platform } from '../platform/registry';
+import { ScreenState } from './screen_state';
+
+export const LOGO_ASSET = 'assets/m.png';
+export const CONNECTING_TOGGLE_LINE = 'IsConnecting true main page.';
+
+/** Runs `callback` once, before the next frame is drawn; returns a cancel. */
+export type FrameScheduler = (callback: () => void) => () => void;
+
+/** The display's next frame where there is one; elsewhere (Node, tests) a 16 ms timer stands in. */
+export const nextFrame: FrameScheduler = (callback) => {
+  if (typeof globalThis.requestAnimationFrame === 'function') {
+    const id = globalThis.requestAnimationFrame(() => callback());
+    return () => globalThis.cancelAnimationFrame(id);
+  }
+  const timer = setTimeout(callback, 16);
+  return () => clearTimeout(timer);
+};
+
+/**
+ * The scan screen: the found devices, the scanning overlay and the connecting form. It owns no
+ * link state; it draws `BLE`'s and starts scans through it.
+ */
+export class MyHpState extends ScreenState {
+  readonly logo: string = platform().assets.url(LOGO_ASSET);
+
+  /** The client's latest is-scanning value (its stream replays the latest on subscription). */
+  private clientScanning: boolean = platform().ble.isScanningNow;
+  private cancelFrame: (() => void) | null = null;
+  private subscriptions: Subscription[] = [];
+  private disposed = false;
+
+  constructor(handle: NavigationHandle) {
+    super(handle);
+  }
+
+  /** Also false once the view is gone, even while the page that held it stays. */
+  override get mounted(): boolean {
+    return !this.disposed && super.mounted;
+  }
+
+  /** The connecting form replaces the list while a row's connection attempt runs. */
+  get isConnecting(): boolean {
+    return BLE.isConnecting;
+  }
+
+  /** The rows, in first-seen order. */
+  get devices(): BleDevice[] {
+    return BLE.devicesList.toArray();
+  }
+
+  /** The scanning overlay lies over the list while the client scans. */
+  get showScanningOverlay(): boolean {
+    return !BLE.isConnecting && this.clientScanning;
+  }
+
+  /** Also where a pull may start a scan: never while one runs or a row connects. */
+  get showSearchButton(): boolean {
+    return !BLE.isConnecting && !this.clientScanning;
+  }
+
+  override initState(): void {
+    this.subscriptions = [
+      platform().ble.isScanning.subscribe((scanning) => {
+        if (scanning === this.clientScanning) return;
+        this.clientScanning = scanning;
+        this.setState();
+      }),
+      // A burst of changes (a crowd advertising at once) redraws once, in the next frame.
+      BLE.changes.subscribe(() => this.scheduleRedraw()),
+    ];
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.subscriptions = [];
+    this.cancelFrame?.();
+    this.cancelFrame = null;
+  }
+
+  /** Every draw asks for portrait; the answer does not matter to the screen. */
+  onDraw(): void {
+    platform()
+      .systemUi.setPortraitOnly()
+      .catch(() => undefined);
+  }
+
+  /**
+   * The row's connecting toggle. It flips the flag while the screen is shown; a screen that
+   * has left its navigator only clears the flag, since then the attempt that set it is ending
+   * and no later scan screen may start in the connecting form.
+   */
+  readonly onConnectingToggle = (): void => {
+    if (!this.mounted) {
+      if (BLE.isConnecting) BLE.isConnecting = false;
+      return;
+    }
+    platform().print(CONNECTING_TOGGLE_LINE);
+    this.setState(() => {
+      BLE.isConnecting = !BLE.isConnecting;
+    });
+  };
+
+  /** The search button. */
+  onSearch(): Promise<void> {
+    return this.startScan();
+  }
+
+  /** The pull gesture; `complete` hides the refresh indicator once the scan has started. */
+  async onRefresh(complete: () => void): Promise<void> {
+    try {
+      await this.startScan();
+    } finally {
+      complete();
+    }
+  }
+
+  /** The list empties at once, before any result of the new scan arrives. */
+  private async startScan(): Promise<void> {
+    this.setState(() => BLE.devicesList.clear());
+    await BLE.startScan();
+  }
+
+  private scheduleRedraw(): void {
+    if (this.cancelFrame !== null) return;
+    this.cancelFrame = nextFrame(() => {
+      this.cancelFrame = null;
+      this.setState();
+    });
+  }
+}

@@ -1,0 +1,226 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openScanScreen, row, scanTitle, searchButton, toastsShown } from './support/app';
+
+interface Command {
+  color: string;
+  seq: number;
+  speed: number;
+  intensity: number;
+}
+
+let pageErrors: string[] = [];
+
+test.beforeEach(async ({ page }) => {
+  pageErrors = [];
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  await openScanScreen(page);
+  await searchButton(page).click();
+  await page.clock.runFor(5_200);
+  await row(page, 'VELNOR Lamp').click();
+  await page.clock.runFor(2_000);
+  await expect(lampSwitch(page)).toBeVisible();
+});
+
+test.afterEach(() => {
+  expect(pageErrors).toEqual([]);
+});
+
+const lampSwitch = (page: Page) => page.getByRole('switch', { name: 'Encender lámpara' });
+const colorPage = (page: Page) => page.getByRole('region', { name: 'Elegir color' });
+const sequencesPage = (page: Page) => page.getByRole('region', { name: 'Secuencias' });
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+/** What the virtual lamp received, oldest first. */
+function received(page: Page): Promise<Command[]> {
+  return page.evaluate(() =>
+    [...(window.velnorSim.lamp as unknown as { commands: readonly Command[] }).commands].map(
+      (c) => ({ ...c }),
+    ),
+  );
+}
+
+/** Lets the link finish pending writes and feedback. */
+async function settle(page: Page): Promise<void> {
+  await page.clock.runFor(1_500);
+}
+
+/** Drags a slider's knob to division `division` of 10 with many small pointer moves. */
+async function dragTo(page: Page, range: Locator, division: number): Promise<void> {
+  const bar = await range.boundingBox();
+  const knob = await range.getByRole('slider').boundingBox();
+  if (bar === null || knob === null) throw new Error('the slider is not on screen');
+  const y = knob.y + knob.height / 2;
+  const from = knob.x + knob.width / 2;
+  const to = bar.x + (bar.width * division) / 10;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  const moves = 40;
+  for (let i = 1; i <= moves; i++) {
+    await page.mouse.move(from + ((to - from) * i) / moves, y);
+    // The range follows the pointer once per animation frame.
+    await page.clock.runFor(20);
+  }
+  await page.mouse.up();
+}
+
+test('switching on, a sequence, a speed drag, off and on again send the worked example', async ({
+  page,
+}) => {
+  await lampSwitch(page).click();
+  await settle(page);
+  await tab(page, 'Secuencias').click();
+  await expect(tab(page, 'Secuencias')).toHaveAttribute('aria-selected', 'true');
+  await sequencesPage(page).getByRole('button', { name: '3', exact: true }).click();
+  await settle(page);
+  await dragTo(page, sequencesPage(page).locator('ion-range'), 9);
+  await settle(page);
+  await lampSwitch(page).click();
+  await settle(page);
+  await lampSwitch(page).click();
+  await settle(page);
+
+  const white = (seq: number, speed: number) => ({ color: 'ffffff', seq, speed, intensity: 100 });
+  expect(await received(page)).toEqual([
+    white(0, 51),
+    white(5, 51),
+    // One command for each division the drag passed: 5, 6, 7, 8, 9.
+    white(5, 51),
+    white(5, 41),
+    white(5, 31),
+    white(5, 21),
+    white(5, 11),
+    { color: '000000', seq: 1, speed: 11, intensity: 100 },
+    { color: '000000', seq: 0, speed: 11, intensity: 100 },
+    white(5, 11),
+  ]);
+  await expect(sequencesPage(page).getByRole('button', { name: '3', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(page.getByText('Color encendido')).toHaveCount(0);
+});
+
+test('the colour page sliders become usable and unusable with the lamp state', async ({ page }) => {
+  const intensity = colorPage(page).getByRole('slider', { name: 'Intensidad' });
+  const speed = colorPage(page).getByRole('slider', { name: 'Velocidad' });
+  const usable = async () => [await intensity.isEnabled(), await speed.isEnabled()];
+
+  const seen: [string, boolean[]][] = [['off', await usable()]];
+  const step = async (name: string, action: () => Promise<void>) => {
+    await action();
+    await settle(page);
+    seen.push([name, await usable()]);
+  };
+  await step('on', () => lampSwitch(page).click());
+  await step('Flash', () => colorPage(page).getByText('Flash', { exact: true }).click());
+  await step('Estático', () => colorPage(page).getByText('Estático', { exact: true }).click());
+  await step('sequence 2', async () => {
+    await tab(page, 'Secuencias').click();
+    await sequencesPage(page).getByRole('button', { name: '2', exact: true }).click();
+    await tab(page, 'Color Único').click();
+  });
+  await step('a pick after the sequence', () =>
+    colorPage(page).getByRole('button', { name: 'Rojo' }).click(),
+  );
+  await step('off', () => lampSwitch(page).click());
+
+  expect(seen).toEqual([
+    ['off', [false, false]],
+    ['on', [true, false]],
+    ['Flash', [false, true]],
+    ['Estático', [true, false]],
+    ['sequence 2', [false, false]],
+    ['a pick after the sequence', [true, false]],
+    ['off', [false, false]],
+  ]);
+
+  // An unusable slider ignores a touch, and its title is greyed.
+  const before = (await received(page)).length;
+  const box = await colorPage(page).locator('ion-range').first().boundingBox();
+  if (box === null) throw new Error('the intensity slider is not on screen');
+  await page.mouse.click(box.x + box.width * 0.2, box.y + box.height / 2);
+  await settle(page);
+  expect(await received(page)).toHaveLength(before);
+  await expect(colorPage(page).getByText('Intensidad', { exact: true })).toHaveCSS(
+    'color',
+    'rgba(0, 0, 0, 0.38)',
+  );
+});
+
+test('a usable slider sends one command per division, and a pick marks its cell', async ({
+  page,
+}) => {
+  await lampSwitch(page).click();
+  await settle(page);
+  await dragTo(page, colorPage(page).locator('ion-range').first(), 3);
+  await settle(page);
+  const intensities = (await received(page)).map((c) => c.intensity);
+  expect(intensities).toEqual([100, 90, 80, 70, 60, 50, 40, 30]);
+
+  const blue = colorPage(page).getByRole('button', { name: 'Azul', exact: true });
+  await blue.click();
+  await settle(page);
+  await expect(blue).toHaveAttribute('aria-pressed', 'true');
+  await expect(colorPage(page).getByRole('button', { pressed: true })).toHaveCount(1);
+  expect((await received(page)).at(-1)).toEqual({
+    color: '0000ff',
+    seq: 0,
+    speed: 51,
+    intensity: 30,
+  });
+});
+
+test('a toast replaces the one on screen', async ({ page }) => {
+  await tab(page, 'Secuencias').click();
+  await lampSwitch(page).click();
+  await expect(page.getByText('Encendido', { exact: true })).toBeVisible();
+  await sequencesPage(page).getByRole('button', { name: '1', exact: true }).click();
+  await expect(page.getByText('Seleccionada secuencia 1', { exact: true })).toBeVisible();
+  await expect(page.getByText('Encendido', { exact: true })).toBeHidden();
+  expect(await toastsShown(page)).toEqual(['Encendido', 'Seleccionada secuencia 1']);
+});
+
+test('the sound and vibration toggles flip without sending', async ({ page }) => {
+  const sound = page.getByRole('button', { name: 'Sonido' });
+  const vibration = page.getByRole('button', { name: 'Vibración' });
+  const before = [
+    await sound.getAttribute('aria-pressed'),
+    await vibration.getAttribute('aria-pressed'),
+  ];
+  await sound.click();
+  await vibration.click();
+  await settle(page);
+  const flip = (v: string | null) => (v === 'true' ? 'false' : 'true');
+  await expect(sound).toHaveAttribute('aria-pressed', flip(before[0] ?? null));
+  await expect(vibration).toHaveAttribute('aria-pressed', flip(before[1] ?? null));
+  expect(await received(page)).toEqual([]);
+});
+
+test('a sideways swipe changes the page and the bottom bar follows', async ({ page }) => {
+  // A sideways trackpad swipe over the lower half of the page: the view scrolls natively and
+  // snaps to a whole page. Hovering first waits until the page takes pointer events.
+  const swipe = async (region: Locator, deltaX: number) => {
+    await region.hover({ position: { x: 200, y: 500 } });
+    await page.mouse.wheel(deltaX, 0);
+  };
+  await swipe(colorPage(page), 300);
+  await expect(tab(page, 'Secuencias')).toHaveAttribute('aria-selected', 'true');
+  await expect(
+    sequencesPage(page).getByRole('button', { name: '1', exact: true }),
+  ).toBeInViewport();
+  await expect(
+    colorPage(page).getByRole('button', { name: 'Rojo', exact: true }),
+  ).not.toBeInViewport();
+  await swipe(sequencesPage(page), -300);
+  await expect(tab(page, 'Color Único')).toHaveAttribute('aria-selected', 'true');
+  await expect(colorPage(page).getByRole('button', { name: 'Rojo', exact: true })).toBeInViewport();
+  expect(await received(page)).toEqual([]);
+});
+
+test('the back arrow closes the link and shows the scan list again', async ({ page }) => {
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await settle(page);
+  await expect(scanTitle(page)).toBeVisible();
+  await expect(lampSwitch(page)).toHaveCount(0);
+  expect(await page.evaluate(() => window.velnorSim.lamp.connected)).toBe(false);
+});

@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lampFlags } from '../../src/model/process_values';
+import { Device, TOAST_MS } from '../../src/screen/device/Device';
+import { beep, lampFeedback, vibrate } from '../../src/screen/device/feedback';
+import { PRESS_SOUND, VibrationSound } from '../../src/screen/device/VibrationSound';
+import { createDefaultSim } from '../../src/sim';
+import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  VibrationSound.resetState();
+  fake = installFakePlatform({ ble: createDefaultSim().central });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Runs an operation that waits on fake time to its end. */
+async function finish(operation: Promise<void>): Promise<void> {
+  await vi.advanceTimersByTimeAsync(1_000);
+  await operation;
+}
+
+describe('VibrationSound.loadAudio', () => {
+  it('plays the press sound and completes only when it has played out', async () => {
+    let done = false;
+    const playing = VibrationSound.loadAudio().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    expect([fake.events, done]).toEqual([['sound:start'], false]);
+    await finish(playing);
+    expect([fake.events, done]).toEqual([['sound:start', 'sound:end'], true]);
+    expect(PRESS_SOUND).toBe('asset:///assets/ding-101377.mp3');
+  });
+
+  it('uses one player for every call and loads the asset again each time', async () => {
+    await finish(VibrationSound.loadAudio());
+    await finish(
+      Promise.all([VibrationSound.loadAudio(), VibrationSound.loadAudio()]).then(() => undefined),
+    );
+    expect(fake.players).toHaveLength(1);
+    expect(fake.players[0]?.loaded).toEqual(Array(3).fill(PRESS_SOUND));
+    expect(fake.players[0]?.plays).toBe(3);
+  });
+
+  it.each<[string, (player: NonNullable<FakePlatform['players'][0]>) => void, string]>([
+    [
+      'the asset cannot be loaded',
+      (p) => (p.fail = new Error('Unable to load sound')),
+      "Couldn't load audio, error: Error: Unable to load sound",
+    ],
+    [
+      'the player refuses to play',
+      (p) =>
+        vi
+          .spyOn(p, 'play')
+          .mockRejectedValue(
+            new DOMException('play() can only be initiated by a user gesture', 'NotAllowedError'),
+          ),
+      "Couldn't load audio, error: NotAllowedError: play() can only be initiated by a user gesture",
+    ],
+  ])('%s: one warning per attempt, no failure for the caller', async (_, breakIt, warning) => {
+    breakIt(VibrationSound.player as NonNullable<FakePlatform['players'][0]>);
+    await finish(VibrationSound.loadAudio());
+    await finish(VibrationSound.loadAudio());
+    expect(fake.logged('warning')).toEqual([warning, warning]);
+    expect(fake.logs.every((r) => r.stackLines === 0)).toBe(true);
+  });
+
+  it('passes a fault of the program on', async () => {
+    vi.spyOn(VibrationSound.player, 'setAsset').mockRejectedValue(
+      new TypeError('player.load is not a function'),
+    );
+    await expect(VibrationSound.loadAudio()).rejects.toThrow(TypeError);
+    expect(fake.logs).toEqual([]);
+  });
+});
+
+describe('vibration and beeps', () => {
+  it('vibrates once for 500 ms', () => {
+    vibrate();
+    expect(fake.events).toEqual(['vibrate:500']);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['success by default', () => beep(), 'tone:24/1256'],
+    ['success', () => beep(true), 'tone:24/1256'],
+    ['failure', () => beep(false), 'tone:25/1257'],
+  ])('beeps %s', (_, sound, event) => {
+    sound();
+    expect(fake.events).toEqual([event]);
+  });
+
+  it('a refused vibration or beep shows nothing and raises nothing', async () => {
+    fake.platform.vibration.vibrate = () => Promise.reject(new Error('no vibrator'));
+    fake.platform.tones.play = () => Promise.reject(new Error('no tones'));
+    vibrate();
+    beep();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(fake.logs).toEqual([]);
+  });
+
+  it.each<[boolean, boolean, string[]]>([
+    [true, true, ['sound:start', 'sound:end', 'vibrate:500']],
+    [false, true, ['vibrate:500']],
+    [true, false, ['sound:start', 'sound:end']],
+    [false, false, []],
+  ])('lamp feedback with sound %s and vibration %s', async (soundOn, vibrationOn, events) => {
+    Object.assign(lampFlags, { soundOn, vibrationOn });
+    await finish(lampFeedback());
+    expect(fake.events).toEqual(events);
+  });
+});
+
+describe('Device', () => {
+  it('a toast replaces the one on screen at once', async () => {
+    Device.showToast('Encendido');
+    Device.showToast('Seleccionada secuencia 3');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.toasts.shown).toEqual(['Encendido', 'Seleccionada secuencia 3']);
+    expect([fake.toasts.current, fake.toasts.dismissals]).toEqual(['Seleccionada secuencia 3', 2]);
+    expect(TOAST_MS).toBe(1000);
+  });
+
+  it('buildTitle frames content under an empty 18 px title line and an 8 px gap', () => {
+    const content = { body: 'Secuencias' };
+    expect(Device.buildTitle(content)).toEqual({
+      title: '',
+      titleFontSize: 18,
+      titleFontWeight: 400,
+      gap: 8,
+      content,
+    });
+  });
+});

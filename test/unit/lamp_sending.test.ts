@@ -1,0 +1,316 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SingingCharacter } from '../../src/model/SingingCharacter';
+import { lampFlags } from '../../src/model/process_values';
+import { END_RESEND_MS } from '../../src/screen/device/DeviceScreenState';
+import type { LampCommand } from '../../src/sim';
+import { openLampScreen, utf8, type LampScreen } from './lamp_harness';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Palette positions. */
+const RED = 1;
+const GREEN = 2;
+const BLUE = 3;
+
+describe('the worked example from a freshly opened screen', () => {
+  it('sends these bytes, in this order', async () => {
+    const t = await openLampScreen({ soundOn: true, vibrationOn: true });
+    void t.toggleSwitch(); // on
+    await t.settle();
+    void t.screen.onSequenceButton(3);
+    await t.settle();
+    // A drag to division 9, several pointer moves within each division.
+    for (const division of [5, 5, 6, 6, 6, 7, 8, 8, 9, 9]) t.screen.onSequenceSpeedInput(division);
+    t.screen.onSequenceSpeedDragEnd(9);
+    await t.settle();
+    void t.toggleSwitch(); // off
+    await t.settle();
+    void t.toggleSwitch(); // on again
+    await t.settle();
+
+    expect(t.sentBytes()).toEqual(
+      [
+        '{"color":"ffffff","seq":0,"speed":51,"intensity":100}',
+        '{"color":"ffffff","seq":5,"speed":51,"intensity":100}',
+        // One per division passed: 5, 6, 7, 8, 9.
+        '{"color":"ffffff","seq":5,"speed":51,"intensity":100}',
+        '{"color":"ffffff","seq":5,"speed":41,"intensity":100}',
+        '{"color":"ffffff","seq":5,"speed":31,"intensity":100}',
+        '{"color":"ffffff","seq":5,"speed":21,"intensity":100}',
+        '{"color":"ffffff","seq":5,"speed":11,"intensity":100}',
+        '{"color":"000000","seq":1,"speed":11,"intensity":100}',
+        '{"color":"000000","seq":0,"speed":11,"intensity":100}',
+        '{"color":"ffffff","seq":5,"speed":11,"intensity":100}',
+      ].map(utf8),
+    );
+  });
+});
+
+interface ActionCase {
+  name: string;
+  /** Brings the screen into the state the action starts from. */
+  given?: (t: LampScreen) => Promise<void>;
+  act: (t: LampScreen) => void;
+  sends: Partial<LampCommand>[];
+}
+
+async function run(t: LampScreen, ...steps: ((t: LampScreen) => unknown)[]): Promise<void> {
+  for (const step of steps) {
+    void step(t);
+    await t.settle();
+  }
+}
+
+const switchOn = (t: LampScreen) => t.toggleSwitch();
+const pick = (position: number) => (t: LampScreen) => t.tapPalette(position);
+const sequence = (k: number) => (t: LampScreen) => t.screen.onSequenceButton(k);
+const mode = (m: SingingCharacter) => (t: LampScreen) => t.screen.onModeChanged(m);
+const STATIC = SingingCharacter.Estatico;
+const FLASH = SingingCharacter.Flash;
+
+const actionCases: ActionCase[] = [
+  {
+    name: 'colour page speed slider reaches a new division (several pointer moves)',
+    given: (t) => run(t, switchOn, mode(FLASH)),
+    act: (t) => [3, 3, 3].forEach((d) => t.screen.onColorSpeedInput(d)),
+    sends: [{ seq: 9, speed: 71 }],
+  },
+  {
+    name: 'sequences page speed slider passes two divisions',
+    given: (t) => run(t, sequence(2)),
+    act: (t) => [6, 6, 7, 7].forEach((d) => t.screen.onSequenceSpeedInput(d)),
+    sends: [
+      { seq: 4, speed: 41 },
+      { seq: 4, speed: 31 },
+    ],
+  },
+  {
+    name: 'a drag of the sequences page speed slider ends at its left end',
+    given: (t) => run(t, sequence(2)),
+    act: (t) => {
+      t.screen.onSequenceSpeedInput(0);
+      t.screen.onSequenceSpeedDragEnd(0);
+    },
+    sends: [
+      { seq: 4, speed: 100 },
+      { seq: 4, speed: 100 },
+    ],
+  },
+  {
+    name: 'a drag of the sequences page speed slider ends at its right end',
+    given: (t) => run(t, sequence(2)),
+    act: (t) => {
+      t.screen.onSequenceSpeedInput(10);
+      t.screen.onSequenceSpeedDragEnd(10);
+    },
+    sends: [
+      { seq: 4, speed: 1 },
+      { seq: 4, speed: 1 },
+    ],
+  },
+  {
+    name: 'a drag of the sequences page speed slider ends at an inner division',
+    given: (t) => run(t, sequence(2)),
+    act: (t) => {
+      t.screen.onSequenceSpeedInput(8);
+      t.screen.onSequenceSpeedDragEnd(8);
+    },
+    sends: [{ seq: 4, speed: 21 }],
+  },
+  {
+    name: 'intensity slider reaches a new division',
+    given: (t) => run(t, switchOn),
+    act: (t) => [7, 7].forEach((d) => t.screen.onIntensityInput(d)),
+    sends: [{ color: 'ffffff', seq: 0, intensity: 70 }],
+  },
+  {
+    name: 'intensity slider at 0',
+    given: (t) => run(t, switchOn),
+    act: (t) => t.screen.onIntensityInput(0),
+    sends: [{ color: 'ffffff', seq: 0, intensity: 0 }],
+  },
+  ...[1, 2, 3, 4, 5, 6].map((k): ActionCase => ({
+    name: `sequence button "${k}" after a red pick`,
+    given: (t) => run(t, pick(RED)),
+    act: (t) => void t.screen.onSequenceButton(k),
+    sends: [{ color: 'ff0000', seq: 2 + k, speed: 51, intensity: 100 }],
+  })),
+  {
+    name: '"Estático" after "Flash" with green: the previous command\'s colour',
+    given: (t) => run(t, pick(GREEN), mode(FLASH)),
+    act: (t) => t.screen.onModeChanged(STATIC),
+    sends: [{ color: '00ff00', seq: 0 }],
+  },
+  {
+    name: '"Estático" after switching off: black',
+    given: (t) => run(t, pick(GREEN), mode(FLASH), (s) => s.toggleSwitch()),
+    act: (t) => t.screen.onModeChanged(STATIC),
+    sends: [{ color: '000000', seq: 0 }],
+  },
+  {
+    name: '"Estático" when already selected',
+    given: (t) => run(t, switchOn),
+    act: (t) => t.screen.onModeChanged(STATIC),
+    sends: [],
+  },
+  {
+    name: '"Flash": the last palette pick',
+    given: (t) => run(t, pick(BLUE), sequence(1)),
+    act: (t) => t.screen.onModeChanged(FLASH),
+    sends: [{ color: '0000ff', seq: 9 }],
+  },
+  {
+    name: '"Flash" when already selected',
+    given: (t) => run(t, mode(FLASH)),
+    act: (t) => t.screen.onModeChanged(FLASH),
+    sends: [],
+  },
+  {
+    name: 'palette pick on a static colour',
+    given: (t) => run(t, switchOn),
+    act: (t) => void t.tapPalette(RED),
+    sends: [{ color: 'ff0000', seq: 0 }],
+  },
+  {
+    name: 'palette pick during a sequence, no mode radio chosen yet',
+    given: (t) => run(t, sequence(4)),
+    act: (t) => void t.tapPalette(GREEN),
+    sends: [{ color: '00ff00', seq: 0 }],
+  },
+  {
+    name: 'palette pick during a sequence after "Estático"',
+    given: (t) => run(t, mode(FLASH), mode(STATIC), sequence(4)),
+    act: (t) => void t.tapPalette(GREEN),
+    sends: [{ color: '00ff00', seq: 0 }],
+  },
+  {
+    name: 'palette pick during a sequence after "Flash"',
+    given: (t) => run(t, mode(FLASH), sequence(4)),
+    act: (t) => void t.tapPalette(GREEN),
+    sends: [{ color: '00ff00', seq: 9 }],
+  },
+  {
+    name: 'palette pick while flashing',
+    given: (t) => run(t, mode(FLASH)),
+    act: (t) => void t.tapPalette(BLUE),
+    sends: [{ color: '0000ff', seq: 9 }],
+  },
+  {
+    name: 'switch turned off during sequence "5"',
+    given: (t) => run(t, sequence(5), (s) => s.screen.onSequenceSpeedInput(9)),
+    act: (t) => void t.toggleSwitch(),
+    sends: [
+      { color: '000000', seq: 1, speed: 11, intensity: 100 },
+      { color: '000000', seq: 0, speed: 11, intensity: 100 },
+    ],
+  },
+  {
+    name: 'switch turned off while flashing',
+    given: (t) => run(t, pick(RED), mode(FLASH)),
+    act: (t) => void t.toggleSwitch(),
+    sends: [
+      { color: '000000', seq: 1 },
+      { color: '000000', seq: 0 },
+    ],
+  },
+  {
+    name: 'switch turned on for the first time',
+    act: (t) => void t.toggleSwitch(),
+    sends: [{ color: 'ffffff', seq: 0, speed: 51, intensity: 100 }],
+  },
+  {
+    name: 'switch turned on after switching off during sequence "6", with the last pick',
+    given: (t) => run(t, pick(BLUE), sequence(6), (s) => s.toggleSwitch()),
+    act: (t) => void t.toggleSwitch(),
+    sends: [{ color: '0000ff', seq: 8 }],
+  },
+  {
+    name: 'switch turned on after switching off while flashing',
+    given: (t) => run(t, pick(GREEN), mode(FLASH), (s) => s.toggleSwitch()),
+    act: (t) => void t.toggleSwitch(),
+    sends: [{ color: '00ff00', seq: 9 }],
+  },
+];
+
+describe('what each user action sends', () => {
+  it.each(actionCases)('$name', async ({ given, act, sends }) => {
+    const t = await openLampScreen({ soundOn: true, vibrationOn: true });
+    await given?.(t);
+    const before = t.commands().length;
+    act(t);
+    await t.settle();
+    const sent = t.commands().slice(before);
+    expect(sent).toHaveLength(sends.length);
+    sends.forEach((expected, i) => expect(sent[i]).toMatchObject(expected));
+  });
+});
+
+describe('switching off and on', () => {
+  it('switching off always writes two commands, "seq" 1 before "seq" 0, both black', async () => {
+    for (const before of [[], [sequence(3)], [mode(FLASH)], [pick(RED)]]) {
+      const t = await openLampScreen();
+      await run(t, switchOn, ...before);
+      const count = t.commands().length;
+      void t.toggleSwitch();
+      await t.settle();
+      expect(
+        t
+          .commands()
+          .slice(count)
+          .map((c) => [c.color, c.seq]),
+      ).toEqual([
+        ['000000', 1],
+        ['000000', 0],
+      ]);
+      expect(lampFlags.lampOn).toBe(false);
+    }
+  });
+
+  it('the two off commands leave without waiting for each other', async () => {
+    const t = await openLampScreen();
+    await run(t, switchOn);
+    t.lamp.ackDelayMs = 500;
+    const count = t.sentTexts().length;
+    void t.toggleSwitch();
+    // Both are written by the client one after the other, the second right after the first ack.
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.sentTexts().slice(count)).toHaveLength(2);
+  });
+
+  it('switching on resumes the saved selection with the colour of the last pick', async () => {
+    const t = await openLampScreen();
+    await run(t, pick(RED), sequence(2), pick(GREEN), sequence(5), (s) => s.toggleSwitch());
+    expect([t.screen.seqIndex, t.screen.previousSeqIndex]).toEqual([1, 8]);
+    expect(t.screen.sequenceHighlight.some(Boolean)).toBe(false);
+    await run(t, (s) => s.toggleSwitch());
+    expect(t.commands().at(-1)).toMatchObject({ color: '00ff00', seq: 7 });
+    expect(t.screen.seqIndex).toBe(8);
+    expect(t.screen.sequenceHighlight).toEqual([false, false, false, false, true, false]);
+    expect(lampFlags.lampOn).toBe(true);
+  });
+
+  it('a failed write is not repeated and the next action still sends', async () => {
+    const t = await openLampScreen();
+    t.lamp.failNextWrite();
+    await run(t, switchOn, sequence(1));
+    expect(t.sentTexts()).toHaveLength(2);
+    expect(t.fake.logged('wtf').filter((m) => m.startsWith('Error: '))).toHaveLength(1);
+    expect(t.commands().map((c) => c.seq)).toEqual([3]);
+    expect(lampFlags.lampOn).toBe(true);
+  });
+
+  it('a re-send that is still pending when the screen goes away is dropped', async () => {
+    const t = await openLampScreen();
+    await run(t, sequence(1));
+    t.screen.onSequenceSpeedInput(10);
+    t.screen.onSequenceSpeedDragEnd(10);
+    await vi.advanceTimersByTimeAsync(END_RESEND_MS / 2);
+    const count = t.sentTexts().length;
+    t.screen.deactivate();
+    t.screen.dispose();
+    await t.settle();
+    expect(t.sentTexts()).toHaveLength(count);
+  });
+});

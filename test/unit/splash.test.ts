@@ -1,0 +1,383 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BLE } from '../../src/ble/BLE';
+import { BLEConfiguration } from '../../src/ble/BLEConfiguration';
+import { app } from '../../src/model/process_values';
+import { CheckVersion } from '../../src/newer_version/CheckVersion';
+import type { AdapterState, BleService } from '../../src/platform/ble_central';
+import { Uuid } from '../../src/platform/uuid';
+import type { Route } from '../../src/platform/navigator';
+import type { ConnectivityKind, OsKind } from '../../src/platform/ports';
+import {
+  LAMP_SERVICE,
+  SWITCH_SERVICE,
+  VirtualPeripheral,
+  createDefaultSim,
+  uartService,
+  type SimCentral,
+  type VirtualLamp,
+  type VirtualServiceInit,
+  type VirtualSwitch,
+} from '../../src/sim';
+import { SplashScreenState, controlServiceUuid } from '../../src/screen/SplashScreenState';
+import { FakeNavigationHandle } from '../fakes/navigator';
+import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+
+const CONFIGURATION = readFileSync('public/assets/BLE_Configuration.yaml', 'utf8');
+
+/** Records whether the device was still linked when the splash screen moved on. */
+class Navigation extends FakeNavigationHandle {
+  linkedAtReplace: boolean | null = null;
+  constructor(private readonly peripherals: () => readonly VirtualPeripheral[]) {
+    super();
+  }
+  override async replace(route: Route): Promise<void> {
+    this.linkedAtReplace = this.peripherals().some((p) => p.connected);
+    await super.replace(route);
+  }
+}
+
+let central: SimCentral;
+let lamp: VirtualLamp;
+let switcher: VirtualSwitch;
+let fake: FakePlatform;
+let nav: Navigation;
+
+interface Setup {
+  os?: OsKind;
+  adapter?: AdapterState;
+  location?: boolean;
+  connectivity?: ConnectivityKind;
+  inRange?: { lamp?: boolean; switch?: boolean };
+}
+
+function setUp({
+  os = 'android',
+  adapter = 'on',
+  location = true,
+  connectivity = 'none',
+  inRange = {},
+}: Setup = {}) {
+  BLE.resetState();
+  ({
+    central,
+    lamp,
+    switch: switcher,
+  } = createDefaultSim({
+    os: os === 'ios' || os === 'android' ? os : 'web',
+    adapterState: adapter,
+  }));
+  lamp.inRange = inRange.lamp ?? true;
+  switcher.inRange = inRange.switch ?? true;
+  fake = installFakePlatform({ ble: central, os, locationEnabled: location, connectivity });
+  BLEConfiguration.loadYAML(CONFIGURATION);
+  BLE.setVirtualCom();
+  nav = new Navigation(() => central.peripherals);
+}
+
+/** Creates the splash screen and inserts it, as its view does on mount. */
+function startSplash(): SplashScreenState {
+  const splash = new SplashScreenState(nav);
+  splash.initState();
+  return splash;
+}
+
+/** A peripheral advertising the lamp's service whose services are `services`. */
+function oddDevice(services: VirtualServiceInit[]): VirtualPeripheral {
+  lamp.inRange = false;
+  switcher.inRange = false;
+  return central.addPeripheral(
+    new VirtualPeripheral({
+      remoteId: 'EE:00:00:00:00:01',
+      name: 'Odd',
+      services,
+      advertisedServices: [LAMP_SERVICE],
+    }),
+  );
+}
+
+const startScanCalls = () => central.log.filter((e) => e.op === 'startScan' && e.phase === 'call');
+const isOfflinePrints = () => fake.prints.filter((line) => line.startsWith('The isOffline'));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  app.appVersion = '1.0.3';
+  app.versionCheckCount = 0;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('SplashScreen start checks', () => {
+  it.each<[string, AdapterState, boolean]>([
+    ['the adapter off', 'off', true],
+    ['the adapter still turning on', 'turningOn', true],
+    ['the location service off', 'on', false],
+    ['both off', 'off', false],
+  ])(
+    'on Android with %s it shows the Bluetooth-off screen at once and never scans',
+    async (_n, adapter, location) => {
+      setUp({ os: 'android', adapter, location });
+      startSplash();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(nav.screens).toEqual(['replace:BluetoothOffScreen']);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(nav.screens).toEqual(['replace:BluetoothOffScreen']);
+      expect(central.scanStarts).toBe(0);
+      expect(startScanCalls()).toEqual([]);
+      expect(fake.logged('info')[0]).toBe('Checking bluetooth state');
+    },
+  );
+
+  it.each<[OsKind, AdapterState, boolean, string]>([
+    ['ios', 'off', true, 'MyHp'],
+    ['web', 'off', false, 'MyHp'],
+    ['ios', 'on', false, 'DeviceScreen'],
+    ['web', 'unknown', true, 'MyHp'],
+  ])(
+    'on %s (adapter %s, location %s) it starts the automatic connection anyway',
+    async (os, adapter, location, next) => {
+      setUp({ os, adapter, location });
+      startSplash();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(startScanCalls()).toHaveLength(1);
+      expect(nav.screens).toEqual([]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(nav.screens).toEqual([`replace:${next}`]);
+    },
+  );
+
+  it('with nothing in range it shows the scan screen 10 seconds after the checks, with an empty list', async () => {
+    setUp({ inRange: { lamp: false, switch: false } });
+    startSplash();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(central.scanStarts).toBe(1);
+    expect(nav.screens).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nav.screens).toEqual(['replace:MyHp']);
+    expect(BLE.devicesList.size).toBe(0);
+    expect(BLE.isConnected).toBe(false);
+  });
+
+  it.each<[string, { lamp: boolean; switch: boolean }, string, () => string]>([
+    ['the lamp', { lamp: true, switch: false }, 'DeviceScreen', () => lamp.remoteId],
+    ['the switch', { lamp: false, switch: true }, 'Switcher', () => switcher.remoteId],
+  ])(
+    'with %s in range it opens its control screen at 10 s, on the connected device',
+    async (_n, inRange, screen, id) => {
+      setUp({ inRange });
+      startSplash();
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(BLE.isConnected).toBe(true);
+      expect(nav.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(nav.screens).toEqual([`replace:${screen}`]);
+      const route = nav.calls[0]?.route;
+      const device = route && 'device' in route ? route.device : null;
+      expect(device?.remoteId).toBe(id());
+      expect(device?.equals(BLE.connectedDevice)).toBe(true);
+      expect(nav.linkedAtReplace).toBe(true);
+    },
+  );
+
+  it('only the last service counts: the switch service first, the lamp service last opens the lamp screen', async () => {
+    setUp();
+    oddDevice([uartService(SWITCH_SERVICE), uartService(LAMP_SERVICE)]);
+    startSplash();
+    await vi.advanceTimersByTimeAsync(10_200);
+    expect(nav.screens).toEqual(['replace:DeviceScreen']);
+  });
+
+  it.each<[string, VirtualServiceInit[]]>([
+    ['no services', []],
+    [
+      'a last service of no known kind',
+      [uartService(LAMP_SERVICE), { uuid: '180a', characteristics: [{ uuid: '2a29' }] }],
+    ],
+    [
+      'a last service without characteristics',
+      [uartService(LAMP_SERVICE), { uuid: '180a', characteristics: [] }],
+    ],
+  ])(
+    'a connected device with %s is disconnected, then the scan screen follows',
+    async (_n, services) => {
+      setUp();
+      const odd = oddDevice(services);
+      startSplash();
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(odd.connected).toBe(true);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(nav.screens).toEqual(['replace:MyHp']);
+      expect(nav.linkedAtReplace).toBe(false);
+      expect(odd.connected).toBe(false);
+      expect(BLE.isConnected).toBe(false);
+    },
+  );
+
+  it('a connection still being attempted at 10 s counts as none', async () => {
+    setUp({ inRange: { lamp: true, switch: false } });
+    lamp.timeoutNextConnect();
+    startSplash();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(nav.screens).toEqual(['replace:MyHp']);
+  });
+
+  it('a failing disconnect still leads to the scan screen', async () => {
+    setUp();
+    oddDevice([]);
+    vi.spyOn(BLE, 'disconnect').mockRejectedValue(new Error('Disconnect timed out'));
+    startSplash();
+    await vi.advanceTimersByTimeAsync(10_300);
+    expect(nav.screens).toEqual(['replace:MyHp']);
+    expect(fake.logged('warning')).toContain('Could not disconnect: Error: Disconnect timed out');
+  });
+
+  it('an error starting the automatic connection shows the scan screen at once, and only once', async () => {
+    setUp();
+    vi.spyOn(BLE, 'connectWithScan').mockRejectedValue(new Error('Bluetooth stack gone'));
+    startSplash();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.screens).toEqual(['replace:MyHp']);
+    expect(fake.logged('warning')).toEqual([
+      'An error occurred error: Error: Bluetooth stack gone',
+    ]);
+    await vi.advanceTimersByTimeAsync(10_500);
+    expect(nav.screens).toEqual(['replace:MyHp']);
+  });
+
+  it('a splash screen that has left its navigator decides nothing at 10 s', async () => {
+    setUp({ inRange: { lamp: true, switch: false } });
+    const splash = startSplash();
+    await vi.advanceTimersByTimeAsync(5_000);
+    nav.mounted = false;
+    splash.dispose();
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(nav.calls).toEqual([]);
+  });
+});
+
+describe('SplashScreen connectivity watch', () => {
+  const behind = {
+    localVersion: '1.0.3',
+    storeVersion: '1.0.4',
+    appStoreLink: 'https://play.google.com/x',
+  };
+
+  it.each<ConnectivityKind>(['wifi', 'mobile'])(
+    'a first report of %s runs the version check with count 0, once',
+    async (kind) => {
+      setUp({ connectivity: kind, inRange: { lamp: false, switch: false } });
+      fake.state.versionStatus = behind;
+      const splash = startSplash();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(splash.isOffline).toBe(false);
+      expect(app.versionCheckCount).toBe(1);
+      expect(fake.dialogs.shown).toHaveLength(1);
+      expect(fake.dialogs.open?.handle).toBe(nav);
+      expect(isOfflinePrints()).toEqual([
+        'The isOffline after internetConnection is: false -------->',
+      ]);
+      // The watch has ended: later reports are not seen.
+      expect(fake.connectivity.observed).toBe(false);
+      fake.connectivity.next('none');
+      fake.connectivity.next('wifi');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.versionCheckCount).toBe(1);
+      expect(isOfflinePrints()).toHaveLength(1);
+    },
+  );
+
+  it('reports of other kinds keep it offline until mobile data or Wi-Fi comes', async () => {
+    setUp({ connectivity: 'none' });
+    const splash = startSplash();
+    fake.connectivity.next('ethernet');
+    fake.connectivity.next('other');
+    expect(splash.isOffline).toBe(true);
+    expect(app.versionCheckCount).toBe(0);
+    fake.connectivity.next('mobile');
+    fake.connectivity.next('wifi');
+    expect(app.versionCheckCount).toBe(1);
+    expect(isOfflinePrints()).toEqual([
+      'The isOffline before internetConnection is: true -------->',
+      'The isOffline after internetConnection is: true -------->',
+      'The isOffline before internetConnection is: true -------->',
+      'The isOffline after internetConnection is: true -------->',
+      'The isOffline before internetConnection is: true -------->',
+      'The isOffline after internetConnection is: true -------->',
+      'The isOffline after internetConnection is: false -------->',
+    ]);
+  });
+
+  it('a phone that stays offline never checks, and the watch ends with the screen', async () => {
+    setUp({ connectivity: 'none', inRange: { lamp: false, switch: false } });
+    const splash = startSplash();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(nav.screens).toEqual(['replace:MyHp']);
+    splash.deactivate();
+    splash.dispose();
+    expect(fake.connectivity.observed).toBe(false);
+    fake.connectivity.next('wifi');
+    expect(app.versionCheckCount).toBe(0);
+    expect(fake.dialogs.shown).toEqual([]);
+  });
+
+  it('a platform without connectivity reports logs it and never checks', async () => {
+    setUp({ connectivity: 'none' });
+    const splash = startSplash();
+    fake.connectivity.error(new Error('Network plugin not implemented'));
+    fake.connectivity.next('wifi');
+    expect(splash.isOffline).toBe(true);
+    expect(app.versionCheckCount).toBe(0);
+    expect(fake.logged('warning')).toEqual([
+      'No connectivity reports: Error: Network plugin not implemented',
+    ]);
+  });
+
+  it('a later check with count 1, as the switch screen makes it, offers no dialog', async () => {
+    setUp({ connectivity: 'wifi' });
+    fake.state.versionStatus = { ...behind, storeVersion: '1.0.3' };
+    startSplash();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.versionCheckCount).toBe(1);
+    expect(fake.dialogs.shown).toEqual([]);
+    fake.state.versionStatus = behind;
+    await CheckVersion.newerVersion(app.versionCheckCount, new FakeNavigationHandle());
+    expect(fake.dialogs.shown).toEqual([]);
+  });
+});
+
+describe('controlServiceUuid', () => {
+  /** A discovered service whose characteristics record `recorded` as their service UUID. */
+  const service = (uuid: string, recorded: string[]) =>
+    ({
+      uuid: Uuid.parse(uuid),
+      characteristics: recorded.map((r) => ({
+        uuid: Uuid.parse('2a29'),
+        serviceUuid: Uuid.parse(r),
+      })),
+    }) as unknown as BleService;
+
+  it.each<[string, BleService[], string | null]>([
+    ['no services', [], null],
+    [
+      'a last service without characteristics',
+      [service(LAMP_SERVICE, [LAMP_SERVICE]), service('180a', [])],
+      null,
+    ],
+    [
+      'the last service, in upper case',
+      [
+        service(LAMP_SERVICE, [LAMP_SERVICE]),
+        service(SWITCH_SERVICE, [SWITCH_SERVICE.toLowerCase()]),
+      ],
+      SWITCH_SERVICE,
+    ],
+    [
+      'what its first characteristic records, short for the base range',
+      [service('180a', ['180f', '1810'])],
+      '180F',
+    ],
+  ])('with %s', (_n, services, uuid) => {
+    expect(controlServiceUuid(services)).toBe(uuid);
+  });
+});
