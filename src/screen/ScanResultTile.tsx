@@ -1,4 +1,3 @@
-import { IonItem, IonLabel } from '@ionic/react';
 import { memo, useState } from 'react';
 import type { BleDevice } from '../platform/ble_central';
 import type { NavigationHandle } from '../platform/navigator';
@@ -10,7 +9,11 @@ export interface ScanResultTileProps {
   host: NavigationHandle;
 }
 
-/** One found device: name and remote id, the whole row one tap target. */
+/**
+ * One found device: name and remote id, the whole row one tap target. A plain button rather
+ * than a toolkit list item: a crowded scan mounts hundreds of rows at once, and each toolkit
+ * component hydrates on its own.
+ */
 export const ScanResultTile = memo(function ScanResultTile({
   device,
   onConnectingToggle,
@@ -18,17 +21,9 @@ export const ScanResultTile = memo(function ScanResultTile({
 }: ScanResultTileProps) {
   const [state] = useState(() => new ScanResultTileState(device, onConnectingToggle, host));
   return (
-    <IonItem
-      button
-      detail={false}
-      lines="full"
-      className="scan-tile"
-      onClick={() => void state.onTap()}
-    >
-      <IonLabel className="scan-tile__label">
-        <div className="scan-tile__name">{state.nameText}</div>
-        <div className="scan-tile__id">{state.idText}</div>
-      </IonLabel>
-    </IonItem>
+    <button type="button" className="scan-tile" onClick={() => void state.onTap()}>
+      <span className="scan-tile__name">{state.nameText}</span>
+      <span className="scan-tile__id">{state.idText}</span>
+    </button>
   );
 });

@@ -20,14 +20,17 @@ export interface SimCentralOptions {
   os?: SimOs;
 }
 
+/** A larger crowd has its advertisements spread over several tasks per interval. */
+const MAX_ADVERTS_PER_TASK = 50;
+
 type ScanEnd = 'timeout' | 'stopped' | 'restarted' | 'adapter off';
 
-/** One running scan; a single ticker serves every peripheral, so a large crowd stays cheap. */
+/** One running scan; a few tickers serve every peripheral, so a large crowd stays cheap. */
 class ScanSession {
   ended: ScanEnd | null = null;
   private readonly matches = new WeakMap<VirtualPeripheral, boolean>();
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
-  private ticker: ReturnType<typeof setInterval> | undefined;
+  private readonly tickers: ReturnType<typeof setInterval>[] = [];
 
   constructor(private readonly filter: readonly Uuid[]) {}
 
@@ -45,20 +48,36 @@ class ScanSession {
     return match;
   }
 
-  schedule(timing: SimTiming, timeoutMs: number, advertise: () => void, end: () => void): void {
-    this.timers.push(
-      setTimeout(() => {
-        advertise();
-        if (this.ended === null) this.ticker = setInterval(advertise, timing.advertiseIntervalMs);
-      }, timing.advertiseFirstMs),
-      setTimeout(end, timeoutMs),
-    );
+  /**
+   * A crowd is advertised in `slices`, each on its own interval and offset within the interval:
+   * a real radio spreads a crowd's advertisements over time instead of delivering them all in
+   * one burst.
+   */
+  schedule(
+    timing: SimTiming,
+    timeoutMs: number,
+    slices: number,
+    advertise: (slice: number) => void,
+    end: () => void,
+  ): void {
+    for (let slice = 0; slice < slices; slice++) {
+      const offset = Math.round((slice * timing.advertiseIntervalMs) / slices);
+      this.timers.push(
+        setTimeout(() => {
+          advertise(slice);
+          if (this.ended === null) {
+            this.tickers.push(setInterval(() => advertise(slice), timing.advertiseIntervalMs));
+          }
+        }, timing.advertiseFirstMs + offset),
+      );
+    }
+    this.timers.push(setTimeout(end, timeoutMs));
   }
 
   close(reason: ScanEnd): void {
     this.ended = reason;
     for (const timer of this.timers) clearTimeout(timer);
-    clearInterval(this.ticker);
+    for (const ticker of this.tickers) clearInterval(ticker);
   }
 }
 
@@ -202,10 +221,12 @@ export class SimCentral implements BleCentral {
     this.scanCount++;
     this.results.next(Object.freeze([]));
     if (!this.scanning.value) this.scanning.next(true);
+    const slices = Math.max(1, Math.ceil(this.crowd.length / MAX_ADVERTS_PER_TASK));
     session.schedule(
       this.timing,
       options.timeoutSeconds * 1000,
-      () => this.advertise(session),
+      slices,
+      (slice) => this.advertise(session, slice, slices),
       () => this.endScan('timeout'),
     );
     if (this.timing.scanStartMs > 0) {
@@ -232,9 +253,14 @@ export class SimCentral implements BleCentral {
 
   // --- machinery ---
 
-  private advertise(session: ScanSession): void {
+  private advertise(session: ScanSession, slice: number, slices: number): void {
+    const n = this.crowd.length;
     // A snapshot: listeners may add or remove peripherals while this runs.
-    for (const peripheral of [...this.crowd]) {
+    const part = this.crowd.slice(
+      Math.floor((slice * n) / slices),
+      Math.floor(((slice + 1) * n) / slices),
+    );
+    for (const peripheral of part) {
       if (this.scan !== session) return;
       if (!peripheral.inRange || !session.reports(peripheral)) continue;
       const device = this.devices.get(peripheral.remoteId);

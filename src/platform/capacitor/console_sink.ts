@@ -1,10 +1,36 @@
 import type { LogSink } from '../pretty_logger';
 
-/** Framed log blocks on `console.log`, in development builds only (`import.meta.env.DEV`). */
+/**
+ * Console output gathered per task and written with one `console.log` call, in order. A scan
+ * prints a line per advertisement, and one console call per line is costly wherever the
+ * console is forwarded (a native log on the phones, an attached inspector in a browser).
+ */
+export class ConsoleWriter {
+  private pending: string[] = [];
+
+  constructor(private readonly out: (text: string) => void = (text) => console.log(text)) {}
+
+  write(text: string): void {
+    if (this.pending.length === 0) queueMicrotask(() => this.flush());
+    this.pending.push(text);
+  }
+
+  flush(): void {
+    if (this.pending.length === 0) return;
+    const text = this.pending.join('\n');
+    this.pending = [];
+    this.out(text);
+  }
+}
+
+/** Framed log blocks on the console, in development builds only (`import.meta.env.DEV`). */
 export class ConsoleSink implements LogSink {
-  constructor(readonly enabled: boolean = import.meta.env.DEV) {}
+  constructor(
+    private readonly writer: ConsoleWriter,
+    readonly enabled: boolean = import.meta.env.DEV,
+  ) {}
 
   write(block: string): void {
-    console.log(block);
+    this.writer.write(block);
   }
 }

@@ -13,7 +13,7 @@ import { PrettyLogger } from '../pretty_logger';
 import type { Platform } from '../registry';
 import { FetchAssetBundle } from './assets';
 import { HtmlAudioPlayer } from './audio_player';
-import { ConsoleSink } from './console_sink';
+import { ConsoleSink, ConsoleWriter } from './console_sink';
 import { CrashlyticsReporter, LocalCrashReporter } from './crash_reporter';
 import { CapacitorConnectivity } from './connectivity';
 import { CapacitorDeviceInfo } from './device_info';
@@ -45,7 +45,8 @@ export interface CapacitorPlatformOptions {
 export function createCapacitorPlatform({ ble, os }: CapacitorPlatformOptions): Platform {
   const native = os !== 'web';
   const assets = new FetchAssetBundle();
-  const sink = new ConsoleSink();
+  const consoleWriter = new ConsoleWriter();
+  const sink = new ConsoleSink(consoleWriter);
   const packageInfo = new CapacitorPackageInfo(native, App);
   const storeId = import.meta.env.VITE_APP_ID?.trim() || DEFAULT_APP_ID;
   return {
@@ -55,7 +56,7 @@ export function createCapacitorPlatform({ ble, os }: CapacitorPlatformOptions): 
     packageInfo,
     assets,
     logger: (options) => new PrettyLogger(sink, options),
-    print: (line) => console.log(line),
+    print: (line) => consoleWriter.write(line),
     toasts: new IonicToasts(),
     vibration: new CapacitorVibration(native, Haptics),
     tones: new WebAudioTones(),

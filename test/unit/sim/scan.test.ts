@@ -204,17 +204,21 @@ describe('scanning', () => {
       }),
     );
     const counts = new Map<string, number>();
+    const perMoment = new Map<number, number>();
     central.scanResults.subscribe((results) => {
       for (const r of results)
         counts.set(r.device.remoteId, (counts.get(r.device.remoteId) ?? 0) + 1);
+      perMoment.set(Date.now(), (perMoment.get(Date.now()) ?? 0) + results.length);
     });
     central.timing.advertiseIntervalMs = 200;
     await scan(central, [Uuid.parse(LAMP_SERVICE)]);
     await vi.advanceTimersByTimeAsync(6_000);
     expect(counts.size).toBe(1000);
     expect(counts.has('OTHER')).toBe(false);
-    // advertisements at 80, 280, …, 4880 ms
-    expect(new Set(counts.values())).toEqual(new Set([25]));
+    // Five a second from 80 ms on, each slice of the crowd at its own offset in the interval.
+    expect(new Set(counts.values())).toEqual(new Set([24, 25]));
+    // Spread over time, never all in one burst.
+    expect(Math.max(...perMoment.values())).toBeLessThanOrEqual(50);
   });
 });
 
