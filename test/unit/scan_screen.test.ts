@@ -145,7 +145,8 @@ describe('the list', () => {
   });
 
   it('redraws once per frame for a burst of new devices, and never while nothing changes', async () => {
-    for (let i = 0; i < 50; i++) {
+    // 50 in all: a crowd the simulator still advertises in one burst.
+    for (let i = 0; i < 48; i++) {
       const id = `DE:AD:00:00:${i.toString(16).padStart(2, '0').toUpperCase()}:00`;
       central.addPeripheral(VirtualLamp.create({ remoteId: id, name: `Lámpara ${i}` }));
     }
@@ -156,7 +157,7 @@ describe('the list', () => {
     screen.redraws = 0;
     // Every peripheral's first advertisement arrives at 80 ms, one change each.
     await vi.advanceTimersByTimeAsync(60);
-    expect(listed(screen)).toHaveLength(52);
+    expect(listed(screen)).toHaveLength(50);
     expect(screen.redraws).toBe(0);
     await vi.advanceTimersByTimeAsync(16);
     expect(screen.redraws).toBe(1);
