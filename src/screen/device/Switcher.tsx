@@ -1,22 +1,47 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import lightbulbIcon from '@material-design-icons/svg/filled/lightbulb.svg';
+import lightbulbOutlinedIcon from '@material-design-icons/svg/outlined/lightbulb.svg';
 import type { BleDevice } from '../../platform/ble_central';
 import type { NavigationHandle } from '../../platform/navigator';
+import { useScreenState } from '../use_screen_state';
+import { SwitcherState } from './SwitcherState';
 import { TitleBar } from './TitleBar';
+import './Switcher.css';
 
 export interface SwitcherProps {
   handle: NavigationHandle;
   device: BleDevice;
 }
 
-/** The switch screen's frame: its title bar and the way back to the scan list. */
+/** The switch screen: a large bulb and a labelled button, both switching the device over. */
 export function Switcher({ handle, device }: SwitcherProps) {
+  const state = useScreenState(() => new SwitcherState(handle, device));
+  const on = state.switchOn;
   return (
-    <IonPage>
-      <TitleBar
-        platformName={device.platformName}
-        onBack={() => void handle.replace({ screen: 'MyApp' })}
-      />
-      <IonContent />
+    <IonPage className="switcher">
+      <TitleBar platformName={device.platformName} onBack={() => void state.onBack()} />
+      <IonContent scrollY={false}>
+        <div className="switcher__body">
+          <IonButton
+            className={`switcher__bulb${on ? ' switcher__bulb--on' : ''}`}
+            fill="clear"
+            aria-label="Bombilla"
+            onClick={() => state.onBulbPressed()}
+          >
+            <IonIcon
+              slot="icon-only"
+              src={on ? lightbulbIcon : lightbulbOutlinedIcon}
+              aria-hidden="true"
+            />
+          </IonButton>
+          <IonButton
+            className={`switcher__label${on ? ' switcher__label--on' : ''}`}
+            onClick={() => state.onLabelPressed()}
+          >
+            {on ? 'Encendido' : 'Apagado'}
+          </IonButton>
+        </div>
+      </IonContent>
     </IonPage>
   );
 }

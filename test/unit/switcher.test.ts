@@ -1,0 +1,482 @@
+import { config as rxConfig } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { app, lampFlags, switchFlags } from '../../src/model/process_values';
+import { CheckVersion } from '../../src/newer_version/CheckVersion';
+import type { SimOp } from '../../src/sim';
+import {
+  SWITCH_SERVICE,
+  UART_RX,
+  UART_TX,
+  VirtualPeripheral,
+  createDefaultSim,
+  type VirtualCharacteristicInit,
+} from '../../src/sim';
+import { WorkerSpawnError } from '../../src/platform/ports';
+import { Uuid } from '../../src/platform/uuid';
+import { SwitcherState, decodeLenient } from '../../src/screen/device/SwitcherState';
+import { FakeNavigationHandle } from '../fakes/navigator';
+import { installFakePlatform } from '../fakes/platform';
+
+const RX = Uuid.parse(UART_RX).str128;
+const ON = '{"color":"ffffff","seq":0,"speed":51,"intensity":100}';
+const OFF = '{"color":"000000","seq":0,"speed":51,"intensity":100}';
+const SUCCESS = 'tone:24/1256';
+const FAILURE = 'tone:25/1257';
+const VIBRATE = 'vibrate:500';
+
+/** Long enough for every discovery, notification setup, read and write of one press. */
+const SETTLE_MS = 1_000;
+
+let unhandled: unknown[] = [];
+const defaultUnhandled = rxConfig.onUnhandledError;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  unhandled = [];
+  // A throwing subscriber is reported here by the stream library instead of failing the stream.
+  rxConfig.onUnhandledError = (error) => unhandled.push(error);
+  switchFlags.switchOn = false;
+  app.versionCheckCount = 1;
+  // The lamp screen's flags must not silence the switch screen's feedback.
+  Object.assign(lampFlags, { soundOn: false, vibrationOn: false });
+});
+afterEach(() => {
+  rxConfig.onUnhandledError = defaultUnhandled;
+  vi.useRealTimers();
+  expect(unhandled).toEqual([]);
+});
+
+/** A switch peripheral whose serial service holds only the given characteristics. */
+function partialSwitch(characteristics: VirtualCharacteristicInit[], serviceUuid = SWITCH_SERVICE) {
+  return new VirtualPeripheral({
+    remoteId: 'AA:BB:CC:00:00:07',
+    name: 'Odd Switch',
+    services: [{ uuid: serviceUuid, characteristics }],
+  });
+}
+
+/**
+ * A switch screen on the simulated central, its device connected as the scan row leaves it.
+ * `peripheral` replaces the default virtual switch.
+ */
+async function openSwitchScreen(options: { peripheral?: VirtualPeripheral } = {}) {
+  const sim = createDefaultSim();
+  const fake = installFakePlatform({ ble: sim.central });
+  const peripheral: VirtualPeripheral = options.peripheral
+    ? sim.central.addPeripheral(options.peripheral)
+    : sim.switch;
+  const device = sim.central.device(peripheral.remoteId);
+  const connecting = device.connect({ timeoutSeconds: 10 });
+  await vi.advanceTimersByTimeAsync(SETTLE_MS);
+  await connecting;
+
+  const open = () => {
+    const handle = new FakeNavigationHandle();
+    const screen = new SwitcherState(handle, device);
+    screen.initState();
+    let redraws = 0;
+    screen.subscribe(() => redraws++);
+    return { handle, screen, redraws: () => redraws };
+  };
+  const first = open();
+  fake.prints.length = 0;
+  fake.logs.length = 0;
+  const logFrom = sim.central.log.length;
+  return {
+    sim,
+    fake,
+    device,
+    peripheral,
+    ...first,
+    open,
+    settle: (ms = SETTLE_MS) => vi.advanceTimersByTimeAsync(ms),
+    /** Texts the device received on its receive characteristic, oldest first. */
+    sent: () => peripheral.writeLog.filter((w) => w.characteristic === RX).map((w) => w.text),
+    /** Client calls since the screen opened, oldest first. */
+    calls: (): SimOp[] =>
+      sim.central.log
+        .slice(logFrom)
+        .filter((e) => e.phase === 'call')
+        .map((e) => e.op),
+  };
+}
+
+type Screen = Awaited<ReturnType<typeof openSwitchScreen>>;
+const bulb = (t: Screen) => t.screen.onBulbPressed();
+const label = (t: Screen) => t.screen.onLabelPressed();
+
+describe('switching', () => {
+  it.each<[string, (t: Screen) => void, boolean, string[], string[], boolean]>([
+    ['"Apagado" pressed', label, false, [ON], [SUCCESS, SUCCESS, VIBRATE], true],
+    ['"Encendido" pressed', label, true, [OFF], [FAILURE, SUCCESS, VIBRATE], false],
+    [
+      'bulb pressed while off',
+      bulb,
+      false,
+      [ON, ON],
+      [SUCCESS, SUCCESS, VIBRATE, SUCCESS, VIBRATE],
+      true,
+    ],
+    [
+      'bulb pressed while on',
+      bulb,
+      true,
+      [OFF, OFF],
+      [FAILURE, SUCCESS, VIBRATE, SUCCESS, VIBRATE],
+      false,
+    ],
+  ])('%s: writes, feedback and the new state', async (_, press, before, texts, events, after) => {
+    switchFlags.switchOn = before;
+    const t = await openSwitchScreen();
+    press(t);
+    expect(t.fake.events).toEqual(events);
+    await t.settle();
+    expect(t.sent()).toEqual(texts);
+    expect([t.screen.switchOn, switchFlags.switchOn, t.sim.switch.on]).toEqual([
+      after,
+      after,
+      after,
+    ]);
+    expect(t.fake.toasts.shown).toEqual([after ? 'Encendido' : 'Apagado']);
+    expect(t.fake.logged('info')).toEqual(texts.map((text) => `Message sent: ${text}`));
+    // Nothing came later: no press sound, whatever the lamp's flags say.
+    expect(t.fake.events).toEqual(events);
+  });
+
+  it('on, off, on with the labelled button sends each state once, in press order', async () => {
+    const t = await openSwitchScreen();
+    for (let i = 0; i < 3; i++) {
+      label(t);
+      await t.settle();
+    }
+    expect(t.sent()).toEqual([ON, OFF, ON]);
+    expect(t.fake.toasts.shown).toEqual(['Encendido', 'Apagado', 'Encendido']);
+  });
+});
+
+describe('discovery', () => {
+  it.each<[string, (t: Screen) => void, SimOp[]]>([
+    ['labelled button', label, ['discoverServices', 'setNotifyValue', 'read', 'write']],
+    // Both sends find no receive characteristic yet, so each runs its own discovery.
+    [
+      'bulb',
+      bulb,
+      [
+        'discoverServices',
+        'discoverServices',
+        'setNotifyValue',
+        'setNotifyValue',
+        'read',
+        'read',
+        'write',
+        'write',
+      ],
+    ],
+  ])(
+    'the first press (%s) discovers before writing; later presses write at once',
+    async (_, press, first) => {
+      const t = await openSwitchScreen();
+      expect(t.calls()).toEqual([]);
+      press(t);
+      await t.settle();
+      expect(t.calls()).toEqual(first);
+      const discoveries = first.filter((op) => op === 'discoverServices').length;
+      expect(t.fake.prints).toEqual(
+        Array<string[]>(discoveries)
+          .fill([
+            `RX: ${String(t.screen.receiveCharacteristic)}`,
+            `TX: ${String(t.screen.transmitCharacteristic)}`,
+          ])
+          .flat(),
+      );
+      expect(t.screen.receiveCharacteristic?.uuid.str128).toBe(RX);
+      expect(t.screen.transmitCharacteristic?.uuid.equals(Uuid.parse(UART_TX))).toBe(true);
+
+      press(t);
+      await t.settle();
+      expect(t.calls().slice(first.length)).toEqual(first.filter((op) => op === 'write'));
+    },
+  );
+
+  it.each<[string, VirtualPeripheral, string[]]>([
+    [
+      'no serial service',
+      partialSwitch([{ uuid: UART_RX }, { uuid: UART_TX }], '180A'),
+      ['UART Service not found'],
+    ],
+    ['no receive characteristic', partialSwitch([{ uuid: UART_TX }]), ['RX: null', 'TX: ']],
+  ])(
+    '%s: the command is logged, not written, and the next press discovers again',
+    async (_, peripheral, lines) => {
+      const t = await openSwitchScreen({ peripheral });
+      label(t);
+      await t.settle();
+      label(t);
+      await t.settle();
+      expect(t.sent()).toEqual([]);
+      expect(t.fake.logged('info')).toEqual([`Message sent: ${ON}`, `Message sent: ${OFF}`]);
+      expect(t.calls().filter((op) => op === 'discoverServices')).toHaveLength(2);
+      const shown = t.fake.prints.slice(0, lines.length);
+      lines.forEach((line, i) => expect(shown[i]?.startsWith(line)).toBe(true));
+      expect(t.fake.logged('wtf')).toEqual([]);
+    },
+  );
+
+  it('a transmit characteristic that cannot notify logs the failure and the screen goes on', async () => {
+    const t = await openSwitchScreen({
+      peripheral: partialSwitch([
+        { uuid: UART_RX, properties: ['write'] },
+        { uuid: UART_TX, properties: ['read'] },
+      ]),
+    });
+    label(t);
+    await t.settle();
+    expect(t.fake.logged('wtf')).toEqual([
+      expect.stringMatching(/^Error: .*does not support notify/),
+    ]);
+    expect(t.screen.valueSubscription?.closed).toBe(false);
+    expect(t.sent()).toEqual([ON]);
+  });
+
+  it('a press while the link is down logs its command unsent and throws nothing', async () => {
+    const t = await openSwitchScreen();
+    t.peripheral.dropLink();
+    label(t);
+    await t.settle();
+    expect(t.fake.logged('wtf')).toEqual([expect.stringMatching(/^Error: .*not connected/)]);
+    expect(t.fake.logged('info')).toEqual([`Message sent: ${ON}`]);
+    expect(t.sent()).toEqual([]);
+  });
+});
+
+describe('writing', () => {
+  it('a failed write is logged, still redraws and is not repeated', async () => {
+    const t = await openSwitchScreen();
+    label(t);
+    await t.settle();
+    const redraws = t.redraws();
+    t.peripheral.failNextWrite();
+    void t.screen.writeData();
+    await t.settle();
+    expect(t.fake.logged('wtf')).toEqual([
+      expect.stringMatching(/^Error: .*answered with an error/),
+    ]);
+    expect(t.redraws()).toBe(redraws + 1);
+    expect(t.calls().filter((op) => op === 'write')).toHaveLength(2);
+  });
+
+  it('a completed write redraws the screen', async () => {
+    const t = await openSwitchScreen();
+    label(t);
+    await t.settle();
+    const redraws = t.redraws();
+    void t.screen.writeData();
+    expect(t.redraws()).toBe(redraws);
+    await t.settle();
+    expect(t.redraws()).toBe(redraws + 1);
+  });
+});
+
+describe('the link', () => {
+  it('a "disconnected" event cancels both subscriptions and disconnects; the screen stays', async () => {
+    const t = await openSwitchScreen();
+    label(t);
+    await t.settle();
+    const connection = t.screen.connectionSubscription;
+    const values = t.screen.valueSubscription;
+    expect([connection?.closed, values?.closed]).toEqual([false, false]);
+    const before = t.calls().length;
+
+    t.peripheral.dropLink();
+    expect([connection?.closed, values?.closed]).toEqual([true, true]);
+    expect([t.screen.connectionSubscription, t.screen.valueSubscription]).toEqual([null, null]);
+    const disconnects = t.sim.central.log.filter(
+      (e) => e.op === 'disconnect' && e.phase === 'call',
+    );
+    // The queue flag stays at its default: the request waits its turn.
+    expect(disconnects.map((e) => e.detail)).toEqual([undefined]);
+    expect(t.calls().slice(before)).toEqual(['disconnect']);
+    expect([t.handle.calls, t.screen.mounted]).toEqual([[], true]);
+
+    // Later presses still build and log their commands; the write fails and is logged.
+    label(t);
+    await t.settle();
+    expect(t.fake.logged('info')).toEqual([`Message sent: ${ON}`, `Message sent: ${OFF}`]);
+    expect(t.fake.logged('wtf')).toEqual([expect.stringMatching(/^Error: .*not connected/)]);
+    expect(t.calls().slice(before)).toEqual(['disconnect', 'write']);
+  });
+
+  it('a link already down when the screen starts watching it is let go at once', async () => {
+    const t = await openSwitchScreen();
+    const discover = t.device.discoverServices.bind(t.device);
+    vi.spyOn(t.device, 'discoverServices').mockImplementationOnce(async () => {
+      const services = await discover();
+      t.peripheral.dropLink();
+      return services;
+    });
+    label(t);
+    await t.settle();
+    const disconnects = () => t.calls().filter((op) => op === 'disconnect').length;
+    expect([t.screen.connectionSubscription, disconnects()]).toEqual([null, 1]);
+
+    // Nothing is left listening: a later link and its loss go unnoticed by this screen.
+    const reconnecting = t.device.connect({ timeoutSeconds: 10 });
+    await t.settle();
+    await reconnecting;
+    t.peripheral.dropLink();
+    expect(disconnects()).toBe(1);
+  });
+
+  it.each<[string, number[]]>([
+    ['a lone continuation byte', [0x80]],
+    ['an invalid lead byte', [0xff, 0xfe]],
+    ['a truncated sequence', [0x7b, 0xe2, 0x82]],
+  ])('a notified value with %s is dropped without a fault', async (_, bytes) => {
+    const t = await openSwitchScreen();
+    label(t);
+    await t.settle();
+    t.peripheral.notify(UART_TX, bytes);
+    t.peripheral.notify(UART_TX, [...new TextEncoder().encode('ok')]);
+    await t.settle();
+    const notified = t.sim.central.log.filter((e) => e.op === 'notify');
+    expect(notified).toHaveLength(2);
+    expect(t.screen.valueSubscription?.closed).toBe(false);
+    expect(decodeLenient(bytes)).toContain('\uFFFD');
+  });
+});
+
+describe('opening and leaving', () => {
+  it.each([0, 1, 4])(
+    'with %i checks made, opening checks the version with that count and raises it',
+    async (count) => {
+      const spy = vi.spyOn(CheckVersion, 'newerVersion').mockReturnValue(new Promise(() => {}));
+      app.versionCheckCount = count;
+      const t = await openSwitchScreen();
+      expect(spy.mock.calls).toEqual([[count, t.handle]]);
+      expect(app.versionCheckCount).toBe(count + 1);
+    },
+  );
+
+  it('only a switch screen opened first in the process offers the update dialog', async () => {
+    app.versionCheckCount = 0;
+    const t = await openSwitchScreen();
+    t.fake.state.versionStatus = {
+      localVersion: '1.0.3',
+      storeVersion: '1.0.4',
+      appStoreLink: 'https://x',
+    };
+    t.open();
+    t.open();
+    await t.settle();
+    expect(app.versionCheckCount).toBe(3);
+    // The first screen found no store answer and used up the only chance.
+    expect(t.fake.dialogs.shown).toEqual([]);
+
+    app.versionCheckCount = 0;
+    t.open();
+    await t.settle();
+    expect(t.fake.dialogs.shown.map((d) => d.text)).toEqual(['Actualizar de v1.0.3 a v1.0.4']);
+  });
+
+  it('a second switch screen starts from the state the first one left', async () => {
+    const t = await openSwitchScreen();
+    label(t);
+    await t.settle();
+    t.screen.dispose();
+    await t.settle();
+    const reconnecting = t.device.connect({ timeoutSeconds: 10 });
+    await t.settle();
+    await reconnecting;
+
+    const second = t.open();
+    expect(second.screen.switchOn).toBe(true);
+    second.screen.onBulbPressed();
+    await t.settle();
+    expect(t.sent()).toEqual([ON, OFF, OFF]);
+    expect(switchFlags.switchOn).toBe(false);
+  });
+
+  it('the ticker starts with the first press, and each press replaces it by a fresh one', async () => {
+    const t = await openSwitchScreen();
+    expect(t.fake.workers.spawned).toBe(0);
+    bulb(t);
+    await t.settle();
+    // The bulb's second colour change finds a start under way and leaves it alone.
+    expect([t.fake.workers.spawned, t.fake.workers.live.size]).toEqual([1, 1]);
+    expect([...t.fake.workers.live].map((w) => w.entry)).toEqual(['switchTicker']);
+    label(t);
+    await t.settle();
+    expect([t.fake.workers.spawned, t.fake.workers.live.size]).toEqual([2, 1]);
+    expect(t.fake.prints.filter((line) => line === 'Stopping isolate')).toHaveLength(1);
+    // Ticks arrive and are ignored.
+    const redraws = t.redraws();
+    await t.settle(3_000);
+    expect([t.redraws(), t.sent()]).toEqual([redraws, [ON, ON, OFF]]);
+  });
+
+  it('a refused worker start is logged and the next press tries again', async () => {
+    const t = await openSwitchScreen();
+    t.fake.workers.refuse = new WorkerSpawnError('no threads left');
+    label(t);
+    await t.settle();
+    expect(t.fake.logged('info')).toContain(
+      'Isolate error: IsolateSpawnException: no threads left',
+    );
+    expect([t.screen.spawning, t.screen.worker]).toEqual([false, null]);
+    t.fake.workers.refuse = null;
+    label(t);
+    await t.settle();
+    expect(t.fake.workers.live.size).toBe(1);
+  });
+
+  it('a worker failure of another kind is passed on', async () => {
+    const t = await openSwitchScreen();
+    t.fake.workers.refuse = new TypeError('broken');
+    await expect(t.screen.callIsolate()).rejects.toThrow('broken');
+    expect(t.screen.spawning).toBe(false);
+  });
+
+  it.each<[string, number | null]>([
+    ['after the worker has started', SETTLE_MS],
+    // In the same task as the press: the start has not completed yet.
+    ['while the worker is starting', null],
+    // Discovery (60 ms) is over; the notification setup is under way.
+    ['while the transmit characteristic is being set up', 70],
+  ])(
+    'disposal %s stops the worker, closes the link and leaves nothing subscribed',
+    async (_, waitMs) => {
+      const t = await openSwitchScreen();
+      label(t);
+      if (waitMs !== null) await t.settle(waitMs);
+      expect(t.screen.spawning).toBe(waitMs === null);
+      t.screen.dispose();
+      await t.settle();
+      expect(t.fake.workers.live.size).toBe(0);
+      // A discovery that ends after the disposal subscribes to nothing, so nothing disconnects again.
+      expect(t.calls().filter((op) => op === 'disconnect')).toHaveLength(1);
+      expect(t.peripheral.connected).toBe(false);
+      expect([t.screen.connectionSubscription, t.screen.valueSubscription]).toEqual([null, null]);
+    },
+  );
+
+  it('the back arrow only navigates; leaving the display closes the link', async () => {
+    const t = await openSwitchScreen();
+    label(t);
+    await t.settle();
+    await t.screen.onBack();
+    expect(t.handle.screens).toEqual(['replace:MyApp']);
+    expect([t.calls().includes('disconnect'), t.fake.workers.live.size]).toEqual([false, 1]);
+    t.screen.dispose();
+    await t.settle();
+    expect([t.calls().includes('disconnect'), t.fake.workers.live.size]).toEqual([true, 0]);
+  });
+
+  it('each redraw hides the system bars and asks for portrait', async () => {
+    const t = await openSwitchScreen();
+    expect([t.fake.state.systemBarHides, t.fake.state.portraitRequests]).toEqual([1, 1]);
+    label(t);
+    await t.settle();
+    // The press's redraw and the one after its write.
+    expect([t.fake.state.systemBarHides, t.fake.state.portraitRequests]).toEqual([3, 3]);
+  });
+});
