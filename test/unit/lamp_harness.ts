@@ -52,6 +52,8 @@ export async function openLampScreen(flags: Partial<Flags> = {}) {
   const handle = new FakeNavigationHandle();
   const screen = new DeviceScreenState(handle, device);
   screen.initState();
+  // The screen's start: its own service discovery and the ticker worker.
+  await vi.advanceTimersByTimeAsync(100);
   const palette = new BlockPickerState(screen.paletteColor, screen.onPalettePick);
   fake.prints.length = 0;
   fake.logs.length = 0;

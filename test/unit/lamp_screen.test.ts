@@ -225,7 +225,8 @@ describe('toasts, console lines and logs', () => {
       mode(FLASH),
       toggle,
     );
-    const fromPalette = /^(el color|active color)/;
+    // The palette's own lines, and link supervision's (ticks, worker restarts).
+    const fromPalette = /^(el color|active color|STATE |god no necesita|Enntro|Stopping isolate)/;
     expect(
       t.fake.prints.filter((line) => !fromPalette.test(line) && !line.startsWith('elcolor')),
     ).toEqual([

@@ -36,7 +36,14 @@ export class WebWorkers implements Workers {
           onMessage(event.data);
         } else if (event.data === WORKER_READY) {
           started = true;
-          resolve({ terminate: () => worker.terminate() });
+          resolve({
+            terminate: () => {
+              // A tick the worker posted just before may still be queued on this side.
+              worker.onmessage = null;
+              worker.onerror = null;
+              worker.terminate();
+            },
+          });
         }
       };
       worker.onerror = (event) => {

@@ -71,7 +71,7 @@ export function DeviceScreen({ handle, device }: DeviceScreenProps) {
         ) : (
           <div className="lamp__countdown">
             <IonSpinner />
-            <p>Tiempo para finalizar Auto-reconexion: {state.countdown}</p>
+            <p>{`Tiempo para finalizar Auto-reconexion: ${state.countdown}`}</p>
           </div>
         )}
       </IonContent>

@@ -14,9 +14,14 @@ import {
 } from '../../model/lamp_command';
 import { lampFlags } from '../../model/process_values';
 import { SingingCharacter } from '../../model/SingingCharacter';
-import type { BleDevice } from '../../platform/ble_central';
+import type { BleDevice, ConnectionState } from '../../platform/ble_central';
 import type { NavigationHandle } from '../../platform/navigator';
-import type { LeveledLogger, WorkerHandle } from '../../platform/ports';
+import {
+  WorkerSpawnError,
+  type LeveledLogger,
+  type WorkerEntry,
+  type WorkerHandle,
+} from '../../platform/ports';
 import { platform } from '../../platform/registry';
 import { ScreenState } from '../screen_state';
 import { Device } from './Device';
@@ -40,6 +45,14 @@ export const SEQUENCE_COUNT = 6;
 
 /** The one re-send after a drag of the sequences page's speed slider ends at either end. */
 export const END_RESEND_MS = 250;
+
+/** The reconnection countdown: 9 … 0, one step a second. */
+export const COUNTDOWN_SECONDS = 9;
+const COUNTDOWN_STEP_MS = 1000;
+/** A step with less than this left of the countdown is its last. */
+const COUNTDOWN_END_SLACK_MS = 4;
+/** After a link loss, the screen gives up unless the link came back. */
+export const GIVE_UP_MS = 10_000;
 
 export const COLOR_PAGE = 0;
 export const SEQUENCES_PAGE = 1;
@@ -102,12 +115,24 @@ export class DeviceScreenState extends ScreenState {
   /** Where the ticker worker posts its messages. */
   readonly tickPort = new Subject<unknown>();
   tickSubscription: Subscription | null = null;
+  /** The current subscription to the device's connection state. */
   connectionSubscription: Subscription | null = null;
   spawning = false;
+
+  /** What the ticker worker runs: it posts "banana" once a second until it is stopped. */
+  static readonly entryPoint: WorkerEntry = 'lampTicker';
 
   readonly logger: LeveledLogger = platform().logger({ stackLines: 0 });
 
   private endResend: ReturnType<typeof setTimeout> | null = null;
+  private startFetch: ReturnType<typeof setTimeout> | null = null;
+  private countdownTimer: ReturnType<typeof setInterval> | null = null;
+  /**
+   * The loss being handled; null while the link is up. A give-up timer acts only for its own
+   * loss: one left from an earlier loss would otherwise end a later reconnection before the
+   * countdown it shows has run out.
+   */
+  private currentLoss: object | null = null;
 
   constructor(
     override readonly handle: NavigationHandle,
@@ -178,11 +203,114 @@ export class DeviceScreenState extends ScreenState {
 
   override initState(): void {
     this.restrictSystemUi();
+    // A separate event, after the start has finished.
+    this.startFetch = setTimeout(() => {
+      this.startFetch = null;
+      void BLE.fetchServices();
+    }, 0);
+    void this.callIsolate();
+    this.tickSubscription = this.tickPort.subscribe(() => this.onTick());
+    // Not only on the first tick: an action that stops the worker before it has ticked would
+    // otherwise leave the link unwatched.
+    this.watchConnection();
+  }
+
+  override deactivate(): void {
+    this.onDisconnect();
   }
 
   override dispose(): void {
-    if (this.endResend !== null) clearTimeout(this.endResend);
+    this.leaving = true;
+    this.onDisconnect();
+    this.stopIsolate();
+    for (const timer of [this.endResend, this.startFetch]) if (timer !== null) clearTimeout(timer);
     this.endResend = null;
+    this.startFetch = null;
+    this.stopCountdown();
+  }
+
+  // ── Link supervision ─────────────────────────────────────────────────────────────────────
+
+  /** Closes the link and stops listening to the ticker and to the connection state. */
+  onDisconnect(): void {
+    BLE.disconnect(this.device).catch((error: unknown) =>
+      this.logger.warning(`Could not disconnect: ${String(error)}`),
+    );
+    this.tickSubscription?.unsubscribe();
+    this.tickSubscription = null;
+    this.connectionSubscription?.unsubscribe();
+    this.connectionSubscription = null;
+  }
+
+  /** One message of the ticker worker: read the connection state again. */
+  onTick(): void {
+    this.watchConnection();
+  }
+
+  /** One connection report; the first one of each subscription is the current state. */
+  onConnectionState(state: ConnectionState): void {
+    if (this.leaving) return;
+    platform().print(`STATE ${state}`);
+    if (state === 'connected') {
+      platform().print('god no necesita nada, proceda');
+      this.setState(() => this.linkBack());
+      return;
+    }
+    if (this.linkLossHandled) return;
+    void this.onLinkLoss();
+  }
+
+  /** After the link manager has connected again; the next connection report redraws. */
+  readonly reConnecting = async (): Promise<void> => {
+    if (!this.device.isConnected) return;
+    this.linkBack();
+    void BLE.fetchServices();
+  };
+
+  /** Shows 9 and counts down to 0, one step a second. */
+  startTimer(): void {
+    this.stopCountdown();
+    this.setState(() => {
+      this.countdown = COUNTDOWN_SECONDS;
+    });
+    const startedAt = Date.now();
+    const totalMs = COUNTDOWN_SECONDS * COUNTDOWN_STEP_MS;
+    this.countdownTimer = setInterval(() => {
+      const elapsed = Date.now() - startedAt;
+      this.setState(() => {
+        this.countdown = Math.max(0, COUNTDOWN_SECONDS - Math.trunc(elapsed / COUNTDOWN_STEP_MS));
+      });
+      if (totalMs - elapsed < COUNTDOWN_END_SLACK_MS) {
+        platform().print('Done');
+        this.stopCountdown();
+      }
+    }, COUNTDOWN_STEP_MS);
+  }
+
+  /** (Re)starts the ticker worker; a start already under way is left to finish. */
+  async callIsolate(): Promise<void> {
+    // A screen being left needs no ticks; a send finishing late must not start a worker for it.
+    if (this.spawning || this.leaving) return;
+    this.stopIsolate();
+    this.spawning = true;
+    try {
+      const worker = await platform().workers.spawn(DeviceScreenState.entryPoint, (message) =>
+        this.tickPort.next(message),
+      );
+      if (this.leaving) {
+        // Left while the worker was starting: no worker outlives its screen.
+        worker.terminate();
+        return;
+      }
+      this.worker = worker;
+      platform().print('Enntro');
+    } catch (error) {
+      if (!(error instanceof WorkerSpawnError)) throw error;
+      platform().print(String(error));
+      this.logger.info(`Isolate error: ${String(error)}`);
+    } finally {
+      this.spawning = false;
+    }
   }
 
   // ── Sending ──────────────────────────────────────────────────────────────────────────────
@@ -230,10 +358,7 @@ export class DeviceScreenState extends ScreenState {
     await this.callIsolate();
   }
 
-  /** (Re)starts the ticker worker of link supervision; no worker is started yet. */
-  async callIsolate(): Promise<void> {}
-
-  /** Stops the ticker worker of link supervision, if one runs. */
+  /** Stops the ticker worker, if one runs; a start under way is not affected. */
   stopIsolate(): void {
     if (this.worker === null) return;
     platform().print('Stopping isolate');
@@ -432,6 +557,57 @@ export class DeviceScreenState extends ScreenState {
     const value = valueAtDivision(SPEED_RANGE, division);
     if (value === this.speedValue) return;
     void this.onVelocitySliderChange(value);
+  }
+
+  /** Subscribes anew to the device's connection state, which reports the current state first. */
+  private watchConnection(): void {
+    this.connectionSubscription?.unsubscribe();
+    this.connectionSubscription = null;
+    this.connectionSubscription = this.device.connectionState.subscribe((state) =>
+      this.onConnectionState(state),
+    );
+  }
+
+  private linkBack(): void {
+    this.connected = true;
+    this.linkLossHandled = false;
+    this.currentLoss = null;
+  }
+
+  private async onLinkLoss(): Promise<void> {
+    const loss = {};
+    this.currentLoss = loss;
+    this.setState(() => {
+      this.linkLossHandled = true;
+      this.connected = false;
+    });
+    this.startTimer();
+    platform().print('conecto cuando perdio conexion');
+    setTimeout(() => void this.giveUp(loss), GIVE_UP_MS);
+    await BLE.reConnect(this.reConnecting);
+  }
+
+  /** Ten seconds after `loss`: without the link by now, disconnect and go back to the scan screen. */
+  private async giveUp(loss: object): Promise<void> {
+    platform().print('ENTRO AL FUTURE DELAYED!');
+    // A screen being left has closed the link itself; disconnecting again could end a new link
+    // to the same lamp made from the scan screen meanwhile.
+    if (this.connected || this.currentLoss !== loss || this.leaving) return;
+    this.logger.debug('In the future...');
+    await BLE.stopScan();
+    this.stopIsolate();
+    try {
+      await BLE.disconnect(this.device);
+    } catch (error) {
+      // The screen still gives up: a countdown at 0 with nothing behind it helps nobody.
+      this.logger.warning(`Could not disconnect: ${String(error)}`);
+    }
+    if (this.mounted) await this.handle.replace({ screen: 'MyHp' });
+  }
+
+  private stopCountdown(): void {
+    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
+    this.countdownTimer = null;
   }
 
   private restrictSystemUi(): void {

@@ -1,0 +1,194 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openScanScreen, row, scanTitle, searchButton } from './support/app';
+import { holdNextConnection } from './support/held_connection';
+import {
+  BluetoothEmulation,
+  EMULATED_LAMP,
+  UART_RX,
+  type EmulatedPeripheral,
+} from './support/web_bluetooth';
+import { countWorkers, workerCounts } from './support/worker_count';
+
+interface Command {
+  color: string;
+  seq: number;
+  speed: number;
+  intensity: number;
+}
+
+const COUNTDOWN_TEXT = 'Tiempo para finalizar Auto-reconexion: ';
+/** The simulated lamp takes this long to answer a connect, so a reconnection can be watched. */
+const CONNECT_MS = 3_000;
+
+let pageErrors: string[] = [];
+
+test.beforeEach(({ page }) => {
+  pageErrors = [];
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+});
+
+test.afterEach(() => {
+  expect(pageErrors).toEqual([]);
+});
+
+const lampSwitch = (page: Page) => page.getByRole('switch', { name: 'Encender lámpara' });
+const colorPage = (page: Page) => page.getByRole('region', { name: 'Elegir color' });
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const countdown = (page: Page) => page.getByText(COUNTDOWN_TEXT);
+const paletteColor = (page: Page, name: string) =>
+  colorPage(page).getByRole('button', { name, exact: true });
+
+/** Stops the page's clock; from now on its timers run only when the test runs the clock. */
+async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+}
+
+/** What the virtual lamp received, oldest first. */
+function received(page: Page): Promise<Command[]> {
+  return page.evaluate(() =>
+    [...(window.velnorSim.lamp as unknown as { commands: readonly Command[] }).commands].map(
+      (c) => ({ ...c }),
+    ),
+  );
+}
+
+/** Console lines of the page, one entry per line. */
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(...message.text().split('\n')));
+  return lines;
+}
+
+test.describe('on the simulated central', () => {
+  test.beforeEach(async ({ page }) => {
+    await countWorkers(page);
+    await openScanScreen(page, { sim: { timing: { connectMs: CONNECT_MS } } });
+    await searchButton(page).click();
+    await page.clock.runFor(5_200);
+    await row(page, 'VELNOR Lamp').click();
+    await page.clock.runFor(CONNECT_MS + 2_000);
+    await expect(lampSwitch(page)).toBeVisible();
+    await expect(tab(page, 'Color Único')).toBeVisible();
+    await pauseClock(page);
+  });
+
+  test('a dropped link gives way to the countdown; the link back brings the pages and the next command arrives', async ({
+    page,
+  }) => {
+    await page.evaluate(() => window.velnorSim.lamp.dropLink());
+    await expect(countdown(page)).toHaveText(`${COUNTDOWN_TEXT}9`);
+    await expect(colorPage(page)).toHaveCount(0);
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    // The title bar stays.
+    await expect(lampSwitch(page)).toBeVisible();
+    const shown: string[] = [];
+    for (let second = 1; second <= 2; second++) {
+      await page.clock.runFor(1_000);
+      shown.push((await countdown(page).textContent()) ?? '');
+    }
+    expect(shown).toEqual([`${COUNTDOWN_TEXT}8`, `${COUNTDOWN_TEXT}7`]);
+
+    // The reconnection that started with the loss completes.
+    await page.clock.runFor(CONNECT_MS - 2_000 + 200);
+    await expect(countdown(page)).toHaveCount(0);
+    await expect(tab(page, 'Color Único')).toBeVisible();
+    await expect(paletteColor(page, 'Rojo')).toBeVisible();
+
+    await paletteColor(page, 'Rojo').click();
+    await page.clock.runFor(500);
+    expect((await received(page)).at(-1)).toEqual({
+      color: 'ff0000',
+      seq: 0,
+      speed: 51,
+      intensity: 100,
+    });
+    // That loss's give-up comes and goes; the screen stays.
+    await page.clock.runFor(8_000);
+    await expect(lampSwitch(page)).toBeVisible();
+    await expect(scanTitle(page)).toBeHidden();
+    expect(await page.evaluate(() => window.velnorSim.lamp.connected)).toBe(true);
+  });
+
+  test('a lamp gone for good: after 10 s the scan screen with an empty list', async ({ page }) => {
+    await page.evaluate(() => {
+      window.velnorSim.lamp.inRange = false;
+    });
+    await expect(countdown(page)).toHaveText(`${COUNTDOWN_TEXT}9`);
+    await page.clock.runFor(9_500);
+    await expect(countdown(page)).toHaveText(`${COUNTDOWN_TEXT}0`);
+    await expect(scanTitle(page)).toBeHidden();
+
+    await page.clock.runFor(600);
+    await page.clock.runFor(1_500);
+    // The scan screen the lamp screen was opened from stays alive below the new one.
+    await expect(scanTitle(page).filter({ visible: true })).toHaveCount(1);
+    await expect(lampSwitch(page)).toHaveCount(0);
+    await expect(searchButton(page).filter({ visible: true })).toHaveCount(1);
+    await expect(page.locator('.scan-tile')).toHaveCount(0);
+    expect(await page.evaluate(() => window.velnorSim.lamp.connected)).toBe(false);
+    expect(await workerCounts(page)).toEqual({ live: 0, started: 1 });
+  });
+
+  test('the ticker is a real Web Worker whose ticks reach the screen', async ({ page }) => {
+    const lines = consoleLines(page);
+    const reports = () => lines.filter((line) => line === 'STATE connected').length;
+    // The page's clock stands still: only the worker's own timer can make these reports.
+    await expect.poll(reports, { timeout: 5_000 }).toBeGreaterThanOrEqual(2);
+    expect(lines).toContain('god no necesita nada, proceda');
+    expect(await workerCounts(page)).toEqual({ live: 1, started: 1 });
+
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.clock.runFor(1_500);
+    await expect(scanTitle(page)).toBeVisible();
+    expect(await workerCounts(page)).toEqual({ live: 0, started: 1 });
+  });
+});
+
+test.describe('on Web Bluetooth', () => {
+  let emulation: BluetoothEmulation;
+  let lamp: EmulatedPeripheral;
+
+  test.beforeEach(async ({ browser, page }) => {
+    emulation = await BluetoothEmulation.start(browser, page);
+    lamp = await emulation.addPeripheral(EMULATED_LAMP);
+    await openScanScreen(page, { ble: 'web', chooser: emulation.chooser });
+    const prompt = emulation.chooser.nextPrompt();
+    await searchButton(page).click();
+    await (await prompt).select(lamp);
+    await row(page, 'VELNOR Lamp').click();
+    await expect(lampSwitch(page)).toBeVisible();
+    await expect(tab(page, 'Color Único')).toBeVisible();
+  });
+
+  test.afterEach(async () => {
+    await emulation.stop();
+  });
+
+  test('a dropped link shows the countdown; the app reconnects and the next command arrives byte for byte', async ({
+    page,
+  }) => {
+    await paletteColor(page, 'Rojo').click();
+    await expect.poll(() => lamp.textsWritten(UART_RX)).toHaveLength(1);
+
+    const held = holdNextConnection(lamp);
+    await lamp.disconnect();
+    await expect(countdown(page)).toBeVisible();
+    await expect(colorPage(page)).toHaveCount(0);
+    // The app asks the browser to connect again; the lamp answers once it is seen waiting.
+    await held.asked;
+    await expect(countdown(page)).toBeVisible();
+    await held.release();
+    await expect(tab(page, 'Color Único')).toBeVisible();
+    await expect(countdown(page)).toHaveCount(0);
+
+    await paletteColor(page, 'Azul').click();
+    const text = '{"color":"0000ff","seq":0,"speed":51,"intensity":100}';
+    await expect.poll(() => lamp.writes.length).toBe(2);
+    expect(lamp.writes[1]).toEqual({
+      characteristic: UART_RX,
+      bytes: [...new TextEncoder().encode(text)],
+      text,
+    });
+    expect(lamp.gattOperations.filter((op) => op === 'connection')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,518 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BLE } from '../../src/ble/BLE';
+import { BLEConfiguration } from '../../src/ble/BLEConfiguration';
+import { lampFlags } from '../../src/model/process_values';
+import { SingingCharacter } from '../../src/model/SingingCharacter';
+import type { BleDevice } from '../../src/platform/ble_central';
+import { WebWorkers, type WorkerLike } from '../../src/platform/capacitor/workers';
+import { WorkerSpawnError, type WorkerHandle } from '../../src/platform/ports';
+import { Uuid } from '../../src/platform/uuid';
+import { BlockPickerState } from '../../src/screen/BlockPickerState';
+import { DeviceScreenState, PALETTE } from '../../src/screen/device/DeviceScreenState';
+import { VibrationSound } from '../../src/screen/device/VibrationSound';
+import { UART_RX, createDefaultSim, type SimOp } from '../../src/sim';
+import { FakeNavigationHandle } from '../fakes/navigator';
+import { installFakePlatform } from '../fakes/platform';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const RX = Uuid.parse(UART_RX).str128;
+
+interface Options {
+  /** Runs after the lamp is connected and discovered, before the screen starts. */
+  beforeStart?: (lamp: ReturnType<typeof createDefaultSim>['lamp'], device: BleDevice) => void;
+}
+
+/**
+ * A lamp screen started on the simulated central as the scan row opens it: the lamp connected
+ * with an 80-second timeout and its services discovered.
+ */
+async function openScreen({ beforeStart }: Options = {}) {
+  vi.useFakeTimers();
+  BLE.resetState();
+  VibrationSound.resetState();
+  Object.assign(lampFlags, { lampOn: false, soundOn: false, vibrationOn: false });
+  const sim = createDefaultSim();
+  const fake = installFakePlatform({ ble: sim.central });
+  BLEConfiguration.loadYAML(readFileSync('public/assets/BLE_Configuration.yaml', 'utf8'));
+  BLE.setVirtualCom();
+  const scanning = BLE.startScan();
+  await vi.advanceTimersByTimeAsync(5_100);
+  await scanning;
+  const device = BLE.devicesList.toArray().find((d) => d.remoteId === sim.lamp.remoteId);
+  if (device === undefined) throw new Error('the virtual lamp was not found');
+  const connecting = BLE.connect(device, { timeout: 80 }).then(() => BLE.fetchServices());
+  await vi.advanceTimersByTimeAsync(1_000);
+  await connecting;
+  beforeStart?.(sim.lamp, device);
+  sim.central.clearLog();
+  fake.prints.length = 0;
+  fake.logs.length = 0;
+
+  const handle = new FakeNavigationHandle();
+  const screen = new DeviceScreenState(handle, device);
+  screen.initState();
+  const lamp = sim.lamp;
+  const calls = (op: SimOp) =>
+    sim.central.log.filter((e) => e.op === op && e.phase === 'call').length;
+  return {
+    sim,
+    lamp,
+    fake,
+    handle,
+    screen,
+    device,
+    /** Lets `ms` of simulated time pass. */
+    wait: (ms: number) => vi.advanceTimersByTimeAsync(ms),
+    calls,
+    printed: (line: string) => fake.prints.filter((p) => p === line).length,
+    /** The pages (true) or the countdown with its number. */
+    shows: () => (screen.connected ? 'pages' : `countdown ${screen.countdown}`),
+    rxTexts: () => lamp.writeLog.filter((w) => w.characteristic === RX).map((w) => w.text),
+    /** The view's unmount: deactivation, then disposal. */
+    unmount: () => {
+      screen.deactivate();
+      screen.dispose();
+    },
+  };
+}
+
+type Screen = Awaited<ReturnType<typeof openScreen>>;
+
+/** The lamp leaves range: the link drops and reconnecting waits until it is back. */
+const loseLamp = (t: Screen) => {
+  t.lamp.inRange = false;
+};
+const bringBack = (t: Screen) => {
+  t.lamp.inRange = true;
+};
+
+describe('start of the screen', () => {
+  it('discovers the services again as a separate event, starts the ticker and watches the link', async () => {
+    const t = await openScreen();
+    expect(t.calls('discoverServices')).toBe(0);
+    expect(t.fake.prints).toEqual(['STATE connected', 'god no necesita nada, proceda', 'Enntro']);
+    expect([t.screen.connected, t.screen.linkLossHandled]).toEqual([true, false]);
+    await t.wait(0);
+    expect(t.calls('discoverServices')).toBe(1);
+    expect(t.fake.workers.live.size).toBe(1);
+    expect([...t.fake.workers.live][0]?.entry).toBe('lampTicker');
+  });
+
+  it('reads the connection state again at every tick of the worker', async () => {
+    const t = await openScreen();
+    await t.wait(3_000);
+    expect(t.printed('STATE connected')).toBe(1 + 3);
+    expect(t.printed('god no necesita nada, proceda')).toBe(1 + 3);
+    // Only the latest subscription is live: one link change is reported once.
+    t.lamp.dropLink();
+    expect(t.printed('STATE disconnected')).toBe(1);
+  });
+
+  it('reports before the first "connected" are ignored, at the start and at every tick', async () => {
+    const t = await openScreen({ beforeStart: (lamp) => (lamp.inRange = false) });
+    await t.wait(3_000);
+    expect(t.printed('STATE disconnected')).toBe(1 + 3);
+    expect([t.shows(), t.screen.linkLossHandled]).toEqual(['pages', true]);
+    expect(t.calls('connect')).toBe(0);
+    expect(t.printed('conecto cuando perdio conexion')).toBe(0);
+    await t.wait(10_000);
+    expect(t.handle.calls).toEqual([]);
+  });
+
+  it('the first "connected" report makes a later loss count', async () => {
+    const t = await openScreen({ beforeStart: (lamp) => lamp.dropLink() });
+    const connecting = t.device.connect({ timeoutSeconds: 5 });
+    await t.wait(1_000);
+    await connecting;
+    expect([t.shows(), t.screen.linkLossHandled]).toEqual(['pages', false]);
+    loseLamp(t);
+    expect(t.shows()).toBe('countdown 9');
+  });
+});
+
+describe('a link loss', () => {
+  it('swaps the pages for a countdown from 9 to 0, then prints "Done"', async () => {
+    const t = await openScreen();
+    await t.wait(500);
+    loseLamp(t);
+    expect([t.shows(), t.screen.linkLossHandled]).toEqual(['countdown 9', true]);
+    expect(t.printed('conecto cuando perdio conexion')).toBe(1);
+    const seen: string[] = [];
+    for (let second = 1; second <= 9; second++) {
+      await t.wait(1_000);
+      seen.push(t.shows());
+    }
+    expect(seen).toEqual([8, 7, 6, 5, 4, 3, 2, 1, 0].map((n) => `countdown ${n}`));
+    expect(t.printed('Done')).toBe(1);
+    await t.wait(600);
+    expect([t.shows(), t.printed('Done')]).toEqual(['countdown 0', 1]);
+  });
+
+  it('asks the link manager to reconnect to the same device with the first connect timeout', async () => {
+    const t = await openScreen();
+    loseLamp(t);
+    await t.wait(0);
+    expect(t.sim.central.log.filter((e) => e.op === 'connect' && e.phase === 'call')).toEqual([
+      expect.objectContaining({ remoteId: t.lamp.remoteId, detail: '80s' }),
+    ]);
+  });
+
+  it('a second loss during a loss starts no second countdown and no second reconnection', async () => {
+    const t = await openScreen();
+    t.lamp.refuseNextConnect();
+    t.lamp.dropLink();
+    // The refused reconnection leaves the link down; every tick now reports it again.
+    await t.wait(3_000);
+    expect(t.printed('STATE disconnected')).toBe(1 + 3);
+    expect([t.calls('connect'), t.printed('conecto cuando perdio conexion')]).toEqual([1, 1]);
+    expect(t.shows()).toBe('countdown 6');
+  });
+
+  it.each([1, 2, 3])('loss number %i starts its countdown at 9 again', async (losses) => {
+    const t = await openScreen();
+    for (let n = 1; n < losses; n++) {
+      loseLamp(t);
+      await t.wait(2_500);
+      bringBack(t);
+      await t.wait(500);
+      expect(t.shows()).toBe('pages');
+    }
+    await t.wait(200);
+    loseLamp(t);
+    const seen = [t.shows()];
+    for (let step = 1; step <= 6; step++) {
+      await t.wait(500);
+      seen.push(t.shows());
+    }
+    // An earlier countdown, had it kept running, would show its own numbers in between.
+    expect(seen).toEqual([9, 9, 8, 8, 7, 7, 6].map((n) => `countdown ${n}`));
+  });
+
+  it('the link back within 10 s brings the pages back, and the give-up then does nothing', async () => {
+    const t = await openScreen();
+    await t.wait(100);
+    loseLamp(t);
+    await t.wait(4_000);
+    const discoveries = t.calls('discoverServices');
+    bringBack(t);
+    await t.wait(50);
+    expect([t.shows(), t.screen.linkLossHandled]).toEqual(['pages', false]);
+    await t.wait(500);
+    // The receive characteristic is looked up again on the new link.
+    expect(t.calls('discoverServices')).toBe(discoveries + 1);
+
+    await t.wait(6_000);
+    expect(t.printed('ENTRO AL FUTURE DELAYED!')).toBe(1);
+    expect(t.fake.logged('debug')).toEqual([]);
+    expect([t.handle.calls, BLE.isConnected, t.device.isConnected]).toEqual([[], true, true]);
+    expect(t.fake.workers.live.size).toBe(1);
+
+    void t.screen.onSequenceButton(2);
+    await t.wait(500);
+    expect(t.rxTexts().at(-1)).toBe('{"color":"ffffff","seq":4,"speed":51,"intensity":100}');
+  });
+
+  it('pages come back through a tick when the link returns unreported', async () => {
+    // A link that comes back while the last subscription was already cancelled is noticed by
+    // the next tick, whose first report is the current state.
+    const t = await openScreen();
+    loseLamp(t);
+    await t.wait(2_000);
+    t.screen.connectionSubscription?.unsubscribe();
+    bringBack(t);
+    await t.wait(10);
+    // reConnecting sets the flags but does not redraw; the shown state follows the flag.
+    expect(t.screen.connected).toBe(true);
+    let redraws = 0;
+    t.screen.subscribe(() => redraws++);
+    await t.wait(1_000);
+    expect(redraws).toBeGreaterThan(0);
+    expect(t.shows()).toBe('pages');
+  });
+
+  it('no link for 10 s: stop scan, stop the worker, disconnect, then the scan screen with an empty list', async () => {
+    const t = await openScreen();
+    const order: string[] = [];
+    vi.spyOn(BLE, 'stopScan').mockImplementation(async () => void order.push('stopScan'));
+    const worker = [...t.fake.workers.live][0] as WorkerHandle;
+    await t.wait(0);
+    const terminate = worker.terminate.bind(worker);
+    worker.terminate = () => (order.push('stopWorker'), terminate());
+    const disconnect = BLE.disconnect.bind(BLE);
+    vi.spyOn(BLE, 'disconnect').mockImplementation(async (d) => {
+      order.push('disconnect');
+      await disconnect(d);
+    });
+    const replace = t.handle.replace.bind(t.handle);
+    t.handle.replace = async (route) => {
+      order.push(`replace:${route.screen} with ${BLE.devicesList.size} devices`);
+      await replace(route);
+    };
+    const scans = t.sim.central.scanStarts;
+
+    loseLamp(t);
+    await t.wait(9_990);
+    expect(order).toEqual([]);
+    await t.wait(20);
+    expect(t.printed('ENTRO AL FUTURE DELAYED!')).toBe(1);
+    expect(t.fake.logged('debug')).toEqual(['In the future...']);
+    expect(order).toEqual(['stopScan', 'stopWorker', 'disconnect', 'replace:MyHp with 0 devices']);
+    expect(t.handle.screens).toEqual(['replace:MyHp']);
+    expect([BLE.isConnected, BLE.connectedDevice, t.fake.workers.live.size]).toEqual([
+      false,
+      null,
+      0,
+    ]);
+    expect(t.sim.central.scanStarts).toBe(scans);
+  });
+
+  it('gives up even when the disconnect fails, logging the failure', async () => {
+    const t = await openScreen();
+    loseLamp(t);
+    await t.wait(1_000);
+    vi.spyOn(t.device, 'disconnect').mockRejectedValue(new Error('busy'));
+    await t.wait(9_100);
+    expect(t.handle.screens).toEqual(['replace:MyHp']);
+    expect(t.fake.logged('warning')).toContain('Could not disconnect: Error: busy');
+  });
+
+  it('a screen no longer on the navigator at the give-up navigates nowhere', async () => {
+    const t = await openScreen();
+    loseLamp(t);
+    await t.wait(3_000);
+    t.handle.mounted = false;
+    await t.wait(7_100);
+    expect(t.fake.logged('debug')).toEqual(['In the future...']);
+    expect(t.handle.calls).toEqual([]);
+  });
+});
+
+describe('a give-up timer belongs to its own loss', () => {
+  it.each<[string, boolean, string[], string]>([
+    ['the link is back in time for the later loss', true, [], 'pages'],
+    ['the link stays away after the later loss', false, ['replace:MyHp'], 'countdown 0'],
+  ])(
+    "an earlier loss's timer does not end a later loss; %s",
+    async (_, backAgain, screens, shownAtEnd) => {
+      const t = await openScreen();
+      loseLamp(t); // first loss at 0 s
+      await t.wait(2_000);
+      bringBack(t);
+      await t.wait(3_000);
+      expect(t.shows()).toBe('pages');
+      loseLamp(t); // second loss at 5 s
+      await t.wait(5_100); // the first loss's timer fired at 10 s
+      expect(t.printed('ENTRO AL FUTURE DELAYED!')).toBe(1);
+      expect([t.shows(), t.handle.calls, t.fake.workers.live.size]).toEqual(['countdown 4', [], 1]);
+      if (backAgain) bringBack(t);
+      await t.wait(5_000); // the second loss's own timer at 15 s
+      expect(t.printed('ENTRO AL FUTURE DELAYED!')).toBe(2);
+      expect([t.handle.screens, t.shows()]).toEqual([screens, shownAtEnd]);
+    },
+  );
+});
+
+describe('the connection watch from the start', () => {
+  const pick = (t: Screen) => {
+    const palette = new BlockPickerState(t.screen.paletteColor, t.screen.onPalettePick);
+    palette.changeColor(PALETTE[0] ?? 0);
+  };
+  it.each<[string, (t: Screen) => unknown]>([
+    ['a sequence button', (t) => t.screen.onSequenceButton(3)],
+    ['a mode radio', (t) => t.screen.onModeChanged(SingingCharacter.Flash)],
+    ['a palette pick', pick],
+    ['switching on', (t) => t.screen.onSwitchChanged(true)],
+  ])(
+    'a loss after %s stopped the worker before its first tick is still noticed',
+    async (_, action) => {
+      const t = await openScreen();
+      await t.wait(0);
+      void action(t);
+      await t.wait(600);
+      expect(t.fake.workers.live.size).toBe(0);
+      expect(t.printed('STATE connected')).toBe(1);
+      loseLamp(t);
+      expect(t.shows()).toBe('countdown 9');
+      expect(t.calls('connect')).toBe(1);
+    },
+  );
+});
+
+describe('the ticker worker', () => {
+  it('a restart stops the running worker first; one worker at a time', async () => {
+    const t = await openScreen();
+    await t.wait(0);
+    lampFlags.lampOn = true;
+    t.screen.onIntensityInput(5);
+    await t.wait(500);
+    expect(t.fake.prints.filter((p) => p === 'Stopping isolate' || p === 'Enntro')).toEqual([
+      'Enntro',
+      'Stopping isolate',
+      'Enntro',
+    ]);
+    expect([t.fake.workers.spawned, t.fake.workers.live.size]).toEqual([2, 1]);
+  });
+
+  it('a start while another is under way is skipped, and a stop then finds nothing to stop', async () => {
+    const t = await openScreen();
+    await t.wait(0);
+    t.screen.stopIsolate();
+    const spawn = t.fake.workers.spawn.bind(t.fake.workers);
+    t.fake.workers.spawn = async (entry, onMessage) => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return spawn(entry, onMessage);
+    };
+    const first = t.screen.callIsolate();
+    const second = t.screen.callIsolate();
+    expect(t.screen.spawning).toBe(true);
+    t.screen.stopIsolate();
+    await t.wait(100);
+    await Promise.all([first, second]);
+    expect([t.fake.workers.spawned, t.fake.workers.live.size, t.screen.spawning]).toEqual([
+      2,
+      1,
+      false,
+    ]);
+    expect(t.printed('Stopping isolate')).toBe(1);
+  });
+
+  it('a refused start is printed and logged; the screen goes on without ticks', async () => {
+    const t = await openScreen();
+    await t.wait(0);
+    t.screen.stopIsolate();
+    t.fake.workers.refuse = new WorkerSpawnError('no threads');
+    await t.screen.callIsolate();
+    expect(t.fake.prints).toContain('IsolateSpawnException: no threads');
+    expect(t.fake.logged('info')).toContain('Isolate error: IsolateSpawnException: no threads');
+    expect([t.screen.worker, t.screen.spawning]).toEqual([null, false]);
+    const reports = t.printed('STATE connected');
+    await t.wait(3_000);
+    expect(t.printed('STATE connected')).toBe(reports);
+  });
+
+  it('any other failure to start reaches the caller', async () => {
+    const t = await openScreen();
+    await t.wait(0);
+    t.fake.workers.refuse = new TypeError('a program fault');
+    await expect(t.screen.callIsolate()).rejects.toThrow('a program fault');
+    expect(t.screen.spawning).toBe(false);
+  });
+});
+
+describe('leaving and the end of the screen', () => {
+  it('leaving during the countdown: reports are ignored and nothing navigates afterwards', async () => {
+    const t = await openScreen();
+    loseLamp(t);
+    await t.wait(3_000);
+    const leaving = t.screen.leave();
+    await t.wait(100);
+    await leaving;
+    const reports = t.fake.prints.filter((p) => p.startsWith('STATE')).length;
+    // Still on screen during the page transition, the lamp's link comes back.
+    bringBack(t);
+    const connecting = t.device.connect({ timeoutSeconds: 5 });
+    await t.wait(1_000);
+    await connecting;
+    expect(t.device.isConnected).toBe(true);
+    await t.wait(7_000);
+    t.unmount();
+    expect(t.fake.prints.filter((p) => p.startsWith('STATE')).length).toBe(reports);
+    expect([t.screen.connected, t.handle.screens]).toEqual([false, ['replace:MyApp']]);
+    expect(t.fake.workers.live.size).toBe(0);
+  });
+
+  it("a new link to the lamp made after leaving survives the old screen's pending give-up", async () => {
+    const t = await openScreen();
+    loseLamp(t);
+    await t.wait(1_000);
+    await t.screen.leave(); // starts a new scan
+    t.unmount();
+    bringBack(t);
+    await t.wait(5_200);
+    const connecting = BLE.connect(t.device, { timeout: 80 });
+    await t.wait(1_000);
+    await connecting;
+    expect(BLE.isConnected).toBe(true);
+    await t.wait(4_000); // the old screen's give-up time has passed
+    expect([BLE.isConnected, t.device.isConnected, t.handle.screens]).toEqual([
+      true,
+      true,
+      ['replace:MyApp'],
+    ]);
+  });
+
+  it('deactivation disconnects and cancels the subscriptions; disposal also stops the worker', async () => {
+    const t = await openScreen();
+    await t.wait(0);
+    t.screen.deactivate();
+    expect([t.screen.tickSubscription, t.screen.connectionSubscription]).toEqual([null, null]);
+    expect(t.screen.tickPort.observed).toBe(false);
+    await t.wait(100);
+    expect([BLE.isConnected, t.device.isConnected]).toEqual([false, false]);
+    t.screen.dispose();
+    expect([t.screen.leaving, t.screen.worker, t.fake.workers.live.size]).toEqual([true, null, 0]);
+    // No link report reaches a disposed screen, even one made by somebody else's connect.
+    const prints = t.fake.prints.length;
+    await t.wait(3_000);
+    expect(t.fake.prints.length).toBe(prints);
+  });
+
+  it('a worker whose start was under way at disposal is stopped as soon as it runs', async () => {
+    const t = await openScreen();
+    await t.wait(0);
+    t.screen.stopIsolate();
+    const spawn = t.fake.workers.spawn.bind(t.fake.workers);
+    t.fake.workers.spawn = async (entry, onMessage) => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return spawn(entry, onMessage);
+    };
+    const starting = t.screen.callIsolate();
+    t.unmount();
+    await t.wait(100);
+    await starting;
+    expect([t.fake.workers.spawned, t.fake.workers.live.size]).toEqual([2, 0]);
+  });
+
+  it('a send that finishes after the screen was left starts no worker', async () => {
+    const t = await openScreen();
+    await t.wait(0);
+    t.lamp.ackDelayMs = 300;
+    lampFlags.lampOn = true;
+    t.screen.onIntensityInput(3);
+    await t.wait(50);
+    await t.screen.leave();
+    t.unmount();
+    await t.wait(1_000);
+    expect(t.rxTexts()).toEqual(['{"color":"000000","seq":0,"speed":51,"intensity":30}']);
+    expect(t.fake.workers.live.size).toBe(0);
+    expect(t.fake.workers.spawned).toBe(1);
+  });
+});
+
+describe('the ticker as a Web Worker', () => {
+  it('after terminate, a tick already on its way no longer reaches the screen', async () => {
+    const worker: WorkerLike & { post(data: unknown): void; terminated: boolean } = {
+      onmessage: null,
+      onerror: null,
+      terminated: false,
+      terminate() {
+        this.terminated = true;
+      },
+      post(data) {
+        this.onmessage?.({ data } as MessageEvent);
+      },
+    };
+    const ticks: unknown[] = [];
+    const spawning = new WebWorkers(() => worker).spawn('lampTicker', (m) => ticks.push(m));
+    worker.post('ready');
+    const handle = await spawning;
+    worker.post('banana');
+    handle.terminate();
+    worker.post('banana');
+    expect([ticks, worker.terminated]).toEqual([['banana'], true]);
+  });
+});
