@@ -2,6 +2,7 @@ import { BLE } from '../ble/BLE';
 import type { BleDevice } from '../platform/ble_central';
 import type { NavigationHandle } from '../platform/navigator';
 import { platform } from '../platform/registry';
+import { controlServiceUuid, screenForService } from '../model/control_screen';
 import { Device } from './device/Device';
 
 /** Seconds: a tapped device may take long to answer, unlike the start-up connection. */
@@ -12,20 +13,6 @@ export const CONNECTION_ERROR = 'Error de conexión';
 const DASHES = '-'.repeat(130);
 export const CONNECTED_BANNER_LINE = `${DASHES}CONECTADO${DASHES}`;
 const CONNECTED_BANNER_LINES = 9;
-
-export type ControlScreen = 'Switcher' | 'DeviceScreen';
-
-/** Which control screen a device gets, by the upper-case UUID of its last service; first match wins. */
-export const SERVICE_SCREENS: readonly { readonly uuid: string; readonly screen: ControlScreen }[] =
-  Object.freeze([
-    Object.freeze({ uuid: 'A5EFBC00-CC59-47D2-976A-3EBF0D2F94F3', screen: 'Switcher' }),
-    Object.freeze({ uuid: 'A5EFBC01-CC59-47D2-976A-3EBF0D2F94F3', screen: 'DeviceScreen' }),
-  ]);
-
-/** The control screen for a service UUID text compared exactly (already upper-cased); none when unlisted. */
-export function screenForService(uuidText: string): ControlScreen | null {
-  return SERVICE_SCREENS.find((entry) => entry.uuid === uuidText)?.screen ?? null;
-}
 
 /** One row of the scan list: its device, and what a tap on it does. */
 export class ScanResultTileState {
@@ -77,12 +64,11 @@ export class ScanResultTileState {
     await BLE.fetchServices();
     // A failed discovery keeps the earlier list, possibly another device's: it is no answer.
     const services = BLE.deviceServices === before ? [] : BLE.deviceServices;
-    const characteristic = services.at(-1)?.characteristics[0];
-    if (characteristic === undefined) {
+    const uuid = controlServiceUuid(services);
+    if (uuid === null) {
       Device.showToast(CONNECTION_ERROR);
       return;
     }
-    const uuid = characteristic.serviceUuid.str.toUpperCase();
     const screen = screenForService(uuid);
     if (screen === null) return;
     platform().print(`el servicio es ${uuid}`);

@@ -1,9 +1,9 @@
 import { Subscription } from 'rxjs';
 import { BLE } from '../ble/BLE';
+import { controlServiceUuid, screenForService } from '../model/control_screen';
 import { app } from '../model/process_values';
 import { ScanningPermissions } from '../model/ScanningPermissions';
 import { CheckVersion } from '../newer_version/CheckVersion';
-import type { BleService } from '../platform/ble_central';
 import type { NavigationHandle, Route } from '../platform/navigator';
 import type { ConnectivityKind, LeveledLogger } from '../platform/ports';
 import { platform } from '../platform/registry';
@@ -11,19 +11,6 @@ import { ScreenState } from './screen_state';
 
 /** From the checks to the decision; counted from the start of the automatic connection. */
 export const SPLASH_DECISION_MS = 10_000;
-
-export const SWITCH_SERVICE_UUID = 'A5EFBC00-CC59-47D2-976A-3EBF0D2F94F3';
-export const LAMP_SERVICE_UUID = 'A5EFBC01-CC59-47D2-976A-3EBF0D2F94F3';
-
-/**
- * The UUID that chooses the control screen: the service UUID recorded by the first
- * characteristic of the last service, as upper-case text. None when there is no such
- * characteristic.
- */
-export function controlServiceUuid(services: readonly BleService[]): string | null {
-  const characteristic = services.at(-1)?.characteristics[0];
-  return characteristic === undefined ? null : characteristic.serviceUuid.str.toUpperCase();
-}
 
 /**
  * The first screen: shows the product while it checks the adapter and the location service,
@@ -129,13 +116,14 @@ export class SplashScreenState extends ScreenState {
       await this.toMainScreen();
       return;
     }
+    const before = BLE.deviceServices;
     await BLE.fetchServices();
+    // A failed discovery keeps the earlier list: it says nothing about this device.
+    const services = BLE.deviceServices === before ? [] : BLE.deviceServices;
     const device = BLE.connectedDevice;
-    const uuid = controlServiceUuid(BLE.deviceServices);
-    if (device !== null && uuid === SWITCH_SERVICE_UUID) {
-      await this.leaveFor({ screen: 'Switcher', device });
-    } else if (device !== null && uuid === LAMP_SERVICE_UUID) {
-      await this.leaveFor({ screen: 'DeviceScreen', device });
+    const screen = screenForService(controlServiceUuid(services));
+    if (device !== null && screen !== null) {
+      await this.leaveFor({ screen, device });
     } else {
       // No control screen fits: let the device go, so the scan screen starts from no link.
       await this.disconnect();

@@ -19,7 +19,8 @@ import {
   type VirtualServiceInit,
   type VirtualSwitch,
 } from '../../src/sim';
-import { SplashScreenState, controlServiceUuid } from '../../src/screen/SplashScreenState';
+import { controlServiceUuid } from '../../src/model/control_screen';
+import { SplashScreenState } from '../../src/screen/SplashScreenState';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 
@@ -213,6 +214,21 @@ describe('SplashScreen start checks', () => {
       expect(BLE.isConnected).toBe(false);
     },
   );
+
+  it('a discovery that fails at 10 s is no list, even with an earlier list still held', async () => {
+    setUp({ inRange: { lamp: true, switch: false } });
+    startSplash();
+    await vi.advanceTimersByTimeAsync(9_900);
+    // An earlier discovery filled the list; the one at 10 s fails and keeps it.
+    const earlier = BLE.fetchServices();
+    await vi.advanceTimersByTimeAsync(90);
+    await earlier;
+    expect(BLE.deviceServices).not.toEqual([]);
+    vi.spyOn(BLE, 'fetchServices').mockResolvedValue(undefined);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(nav.screens).toEqual(['replace:MyHp']);
+    expect(lamp.connected).toBe(false);
+  });
 
   it('a connection still being attempted at 10 s counts as none', async () => {
     setUp({ inRange: { lamp: true, switch: false } });
