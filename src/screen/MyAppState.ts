@@ -36,8 +36,11 @@ export class MyAppState extends ScreenState {
    * was switched out counts as gone even though the page stays.
    */
   screenHandle(host: NavigationHandle): NavigationHandle {
-    if (this.shown === null || this.shown.host !== host) this.shown = new ShownScreen(host);
-    return this.shown;
+    const shown = this.shown;
+    if (shown === null || shown.host !== host || shown.screen !== this.screen) {
+      this.shown = new ShownScreen(host, this.screen);
+    }
+    return this.shown as ShownScreen;
   }
 
   /** Asked on every build: portrait only. Not awaited; a platform that refuses changes nothing. */
@@ -60,10 +63,11 @@ export class MyAppState extends ScreenState {
     this.setState(() => {
       const before = this.screen;
       this.adapterState = state;
-      if (this.screen !== before) {
-        this.shown?.leave();
-        this.shown = null;
-      }
+      if (this.screen === before) return;
+      // Switched back before the other screen was drawn (two reports in one task): the screen
+      // on the page never went away, so it keeps its place.
+      if (this.shown?.screen === this.screen) this.shown.rejoin();
+      else this.shown?.leave();
     });
   }
 }
@@ -72,7 +76,10 @@ export class MyAppState extends ScreenState {
 class ShownScreen implements NavigationHandle {
   private left = false;
 
-  constructor(readonly host: NavigationHandle) {}
+  constructor(
+    readonly host: NavigationHandle,
+    readonly screen: MyAppScreen,
+  ) {}
 
   get mounted(): boolean {
     return !this.left && this.host.mounted;
@@ -80,6 +87,10 @@ class ShownScreen implements NavigationHandle {
 
   leave(): void {
     this.left = true;
+  }
+
+  rejoin(): void {
+    this.left = false;
   }
 
   async push(route: Route): Promise<void> {

@@ -40,9 +40,9 @@ export function MyHp({ handle }: MyHpProps) {
       </IonHeader>
       <IonContent scrollY={!state.isConnecting}>
         {state.isConnecting ? (
-          <div className="my-hp__connecting">
+          <div className="my-hp__connecting" role="status">
             <p className="my-hp__connecting-text">Conectando...</p>
-            <IonSpinner name="circular" />
+            <IonSpinner name="circular" aria-hidden="true" />
           </div>
         ) : (
           <>
@@ -53,7 +53,8 @@ export function MyHp({ handle }: MyHpProps) {
             >
               <IonRefresherContent />
             </IonRefresher>
-            <IonList lines="full" className="my-hp__list">
+            {/* The barrier keeps screen readers off the list too, not only touches. */}
+            <IonList lines="full" className="my-hp__list" inert={state.showScanningOverlay}>
               {state.devices.map((device) => (
                 <ScanResultTile
                   key={device.remoteId}
@@ -84,7 +85,7 @@ function scanningDevicesLoader() {
     <div slot="fixed" className="my-hp__barrier" role="status">
       <div className="my-hp__scanning">
         <span>Escaneando dispositivos</span>
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" aria-hidden="true" />
       </div>
     </div>
   );

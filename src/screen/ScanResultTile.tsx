@@ -20,10 +20,13 @@ export const ScanResultTile = memo(function ScanResultTile({
   host,
 }: ScanResultTileProps) {
   const [state] = useState(() => new ScanResultTileState(device, onConnectingToggle, host));
+  // The scan list holds list items only; each row is one.
   return (
-    <button type="button" className="scan-tile" onClick={() => void state.onTap()}>
-      <span className="scan-tile__name">{state.nameText}</span>
-      <span className="scan-tile__id">{state.idText}</span>
-    </button>
+    <div role="listitem">
+      <button type="button" className="scan-tile" onClick={() => void state.onTap()}>
+        <span className="scan-tile__name">{state.nameText}</span>
+        <span className="scan-tile__id">{state.idText}</span>
+      </button>
+    </div>
   );
 });

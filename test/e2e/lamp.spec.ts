@@ -70,7 +70,7 @@ test('switching on, a sequence, a speed drag, off and on again send the worked e
   await settle(page);
   await tab(page, 'Secuencias').click();
   await expect(tab(page, 'Secuencias')).toHaveAttribute('aria-selected', 'true');
-  await sequencesPage(page).getByRole('button', { name: '3', exact: true }).click();
+  await sequencesPage(page).getByRole('button', { name: 'Secuencia 3', exact: true }).click();
   await settle(page);
   await dragTo(page, sequencesPage(page).locator('ion-range'), 9);
   await settle(page);
@@ -93,7 +93,7 @@ test('switching on, a sequence, a speed drag, off and on again send the worked e
     { color: '000000', seq: 0, speed: 11, intensity: 100 },
     white(5, 11),
   ]);
-  await expect(sequencesPage(page).getByRole('button', { name: '3', exact: true })).toHaveAttribute(
+  await expect(sequencesPage(page).getByRole('button', { name: 'Secuencia 3', exact: true })).toHaveAttribute(
     'aria-pressed',
     'true',
   );
@@ -116,7 +116,7 @@ test('the colour page sliders become usable and unusable with the lamp state', a
   await step('Estático', () => colorPage(page).getByText('Estático', { exact: true }).click());
   await step('sequence 2', async () => {
     await tab(page, 'Secuencias').click();
-    await sequencesPage(page).getByRole('button', { name: '2', exact: true }).click();
+    await sequencesPage(page).getByRole('button', { name: 'Secuencia 2', exact: true }).click();
     await tab(page, 'Color Único').click();
   });
   await step('a pick after the sequence', () =>
@@ -174,7 +174,7 @@ test('a toast replaces the one on screen', async ({ page }) => {
   await tab(page, 'Secuencias').click();
   await lampSwitch(page).click();
   await expect(page.getByText('Encendido', { exact: true })).toBeVisible();
-  await sequencesPage(page).getByRole('button', { name: '1', exact: true }).click();
+  await sequencesPage(page).getByRole('button', { name: 'Secuencia 1', exact: true }).click();
   await expect(page.getByText('Seleccionada secuencia 1', { exact: true })).toBeVisible();
   await expect(page.getByText('Encendido', { exact: true })).toBeHidden();
   expect(await toastsShown(page)).toEqual(['Encendido', 'Seleccionada secuencia 1']);
@@ -206,7 +206,7 @@ test('a sideways swipe changes the page and the bottom bar follows', async ({ pa
   await swipe(colorPage(page), 300);
   await expect(tab(page, 'Secuencias')).toHaveAttribute('aria-selected', 'true');
   await expect(
-    sequencesPage(page).getByRole('button', { name: '1', exact: true }),
+    sequencesPage(page).getByRole('button', { name: 'Secuencia 1', exact: true }),
   ).toBeInViewport();
   await expect(
     colorPage(page).getByRole('button', { name: 'Rojo', exact: true }),

@@ -135,6 +135,23 @@ test('the system back button pops a device screen but never walks into earlier s
   expect(await census(page)).toEqual({ scanScreens: 1, navigators: 2, topLevelPages: 1 });
 });
 
+test('a system back pressed while the back arrow step still moves is swallowed', async ({
+  page,
+}) => {
+  await openSwitch(page);
+  // The clock is held, so the page transition is still under way when back is pressed.
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await systemBack(page);
+  await page.clock.runFor(2_000);
+  await expect(scanTitle(page)).toBeVisible();
+  await expect
+    .poll(() => census(page))
+    .toEqual({ scanScreens: 1, navigators: 2, topLevelPages: 1 });
+  // The new root still follows the adapter.
+  await page.evaluate(() => window.velnorSim.central.setAdapterState('off'));
+  await expect(page.getByText(BLUETOOTH_OFF_TITLE, { exact: true })).toBeVisible();
+});
+
 test('under the scan-list root the adapter going off and on swaps the screens in place', async ({
   page,
 }) => {

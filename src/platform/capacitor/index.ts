@@ -9,6 +9,7 @@ import { Network } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
 import type { BleCentral } from '../ble_central';
+import type { LocationService } from '../ports';
 import { PrettyLogger } from '../pretty_logger';
 import type { Platform } from '../registry';
 import { FetchAssetBundle } from './assets';
@@ -36,13 +37,15 @@ export interface CapacitorPlatformOptions {
   ble: BleCentral;
   /** `Capacitor.getPlatform()`. */
   os: 'android' | 'ios' | 'web';
+  /** Replaces the plugin's location-service state (the device bench sets it on the simulator). */
+  location?: LocationService;
 }
 
 /**
  * Every platform facility over Capacitor's plugins and the browser. In a browser crash reports
  * stay on the page (a {@link LocalCrashReporter}): Crashlytics has no web support.
  */
-export function createCapacitorPlatform({ ble, os }: CapacitorPlatformOptions): Platform {
+export function createCapacitorPlatform({ ble, os, location }: CapacitorPlatformOptions): Platform {
   const native = os !== 'web';
   const assets = new FetchAssetBundle();
   const consoleWriter = new ConsoleWriter();
@@ -62,7 +65,7 @@ export function createCapacitorPlatform({ ble, os }: CapacitorPlatformOptions): 
     tones: new WebAudioTones(),
     audioPlayer: () => new HtmlAudioPlayer((path) => assets.url(path)),
     connectivity: new CapacitorConnectivity(Network),
-    location: new BleLocationService(os, BleClient),
+    location: location ?? new BleLocationService(os, BleClient),
     systemUi: new CapacitorSystemUi(native, ScreenOrientation, StatusBar),
     store: new CapacitorStoreLookup({
       os,

@@ -70,7 +70,7 @@ export function DeviceScreen({ handle, device }: DeviceScreenProps) {
           </div>
         ) : (
           <div className="lamp__countdown">
-            <IonSpinner />
+            <IonSpinner aria-hidden="true" />
             <p>{`Tiempo para finalizar Auto-reconexion: ${state.countdown}`}</p>
           </div>
         )}
@@ -222,7 +222,10 @@ interface SliderProps {
 
 function slider({ title, division, usable, onInput, onDragEnd }: SliderProps) {
   return (
-    <div className={usable ? 'lamp__slider' : 'lamp__slider lamp__slider--off'}>
+    <div
+      className={usable ? 'lamp__slider' : 'lamp__slider lamp__slider--off'}
+      aria-disabled={!usable}
+    >
       <p className="lamp__slider-title" aria-hidden="true">
         {title}
       </p>
@@ -303,6 +306,7 @@ function button(state: DeviceScreenState, k: number) {
       type="button"
       className={`lamp__sequence ion-activatable${highlighted ? ' lamp__sequence--on' : ''}`}
       aria-pressed={highlighted}
+      aria-label={`Secuencia ${k}`}
       onClick={() => void state.onSequenceButton(k)}
     >
       {k}

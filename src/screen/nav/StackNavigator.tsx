@@ -94,19 +94,37 @@ class StackBinding {
     return this.page((handle) => renderRoute(route, handle));
   }
 
-  async push(route: Route): Promise<void> {
-    const nav = await this.nav();
-    await nav.push(this.pageFor(route));
+  /** Navigation under way anywhere in this app root's navigators. */
+  private busy = 0;
+
+  /** Runs one navigation step; the system back action waits out every step under way. */
+  private async navigating<T>(step: () => Promise<T>): Promise<T> {
+    const root = this.outermost;
+    root.busy++;
+    try {
+      return await step();
+    } finally {
+      root.busy--;
+    }
   }
 
-  async replace(current: PageHandle, route: Route): Promise<void> {
-    if (route.screen === 'MyApp') return this.resetToNewRoot(route);
-    const nav = await this.nav();
-    current.leave();
-    await nav.push(this.pageFor(route));
-    // Looked up after the push: other navigation may have moved the page meanwhile.
-    const index = await this.indexOf(nav, current);
-    if (index >= 0) await nav.removeIndex(index);
+  push(route: Route): Promise<void> {
+    return this.navigating(async () => {
+      const nav = await this.nav();
+      await nav.push(this.pageFor(route));
+    });
+  }
+
+  replace(current: PageHandle, route: Route): Promise<void> {
+    if (route.screen === 'MyApp') return this.navigating(() => this.resetToNewRoot(route));
+    return this.navigating(async () => {
+      const nav = await this.nav();
+      current.leave();
+      await nav.push(this.pageFor(route));
+      // Looked up after the push: other navigation may have moved the page meanwhile.
+      const index = await this.indexOf(nav, current);
+      if (index >= 0) await nav.removeIndex(index);
+    });
   }
 
   /**
@@ -125,11 +143,23 @@ class StackBinding {
     });
   }
 
-  async pop(): Promise<void> {
-    const nav = await this.nav();
-    if (!(await nav.canGoBack())) return;
-    (await this.activePage(nav))?.leave();
-    await nav.pop();
+  pop(): Promise<void> {
+    return this.navigating(async () => {
+      const nav = await this.nav();
+      if (!(await nav.canGoBack())) return;
+      await this.popTop(nav, await this.activePage(nav));
+    });
+  }
+
+  /** The top page leaves at once; should the toolkit refuse the pop, it stays. */
+  private async popTop(nav: HTMLIonNavElement, top: PageHandle | undefined): Promise<void> {
+    top?.leave();
+    try {
+      await nav.pop();
+    } catch (error) {
+      top?.stay();
+      throw error;
+    }
   }
 
   /**
@@ -139,13 +169,14 @@ class StackBinding {
   async back(): Promise<boolean> {
     const nav = this.el;
     if (nav === null) return false;
+    // A back press while pages move would act on a stack about to change: it is swallowed.
+    if (this.outermost.busy > 0) return true;
     const top = await this.activePage(nav);
     for (const child of this.inner) {
       if (top !== undefined && child.host === top && (await child.back())) return true;
     }
     if (!(await nav.canGoBack())) return false;
-    top?.leave();
-    await nav.pop();
+    await this.navigating(() => this.popTop(nav, top));
     return true;
   }
 
@@ -198,6 +229,11 @@ export class PageHandle implements NavigationHandle {
   /** The page is being taken off: its screen's redraws stop at once. */
   leave(): void {
     this.left = true;
+  }
+
+  /** The page was not taken off after all. */
+  stay(): void {
+    this.left = false;
   }
 
   isIn(viewElement: HTMLElement | null | undefined): boolean {

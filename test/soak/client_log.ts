@@ -1,0 +1,90 @@
+import type { SimCentral, SimEvent } from '../../src/sim';
+
+export type WriteOutcome = 'ok' | 'error' | 'pending';
+
+export interface WriteSeen {
+  readonly remoteId: string;
+  readonly text: string;
+  readonly outcome: WriteOutcome;
+}
+
+interface DeviceBook {
+  /** Log index of each write call, in call order. */
+  readonly writeCalls: number[];
+  /** Outcome of each write, in the same order: a device runs its writes one at a time. */
+  readonly writeOutcomes: ('ok' | 'error')[];
+  connectCalls: number;
+  connectOutcomes: number;
+}
+
+/** Reads the simulated central's log as it grows: which writes and connects are still running. */
+export class ClientLog {
+  private cursor = 0;
+  private readonly books = new Map<string, DeviceBook>();
+  /** Log index of a write call → its place in its device's order. */
+  private readonly writeOrdinal = new Map<number, number>();
+
+  constructor(private readonly central: SimCentral) {}
+
+  get length(): number {
+    return this.central.log.length;
+  }
+
+  update(): void {
+    const log = this.central.log;
+    for (; this.cursor < log.length; this.cursor++) {
+      const event = log[this.cursor] as SimEvent;
+      if (event.remoteId === undefined) continue;
+      const book = this.book(event.remoteId);
+      if (event.op === 'write') {
+        if (event.phase === 'call') {
+          this.writeOrdinal.set(this.cursor, book.writeCalls.length);
+          book.writeCalls.push(this.cursor);
+        } else if (event.phase === 'ok' || event.phase === 'error') {
+          book.writeOutcomes.push(event.phase);
+        }
+      } else if (event.op === 'connect') {
+        if (event.phase === 'call') book.connectCalls++;
+        else if (event.phase === 'ok' || event.phase === 'error') book.connectOutcomes++;
+      }
+    }
+  }
+
+  /** Writes to the device that have neither been acknowledged nor failed yet. */
+  pendingWrites(remoteId: string): number {
+    this.update();
+    const book = this.books.get(remoteId);
+    return book === undefined ? 0 : book.writeCalls.length - book.writeOutcomes.length;
+  }
+
+  /** Connect attempts still running, on any device. */
+  pendingConnects(): number {
+    this.update();
+    let pending = 0;
+    for (const book of this.books.values()) pending += book.connectCalls - book.connectOutcomes;
+    return pending;
+  }
+
+  /** The write whose call is the log entry at `index`; null when that entry is no write call. */
+  writeAt(index: number): WriteSeen | null {
+    this.update();
+    const event = this.central.log[index];
+    const ordinal = this.writeOrdinal.get(index);
+    if (event === undefined || ordinal === undefined || event.remoteId === undefined) return null;
+    const book = this.book(event.remoteId);
+    return {
+      remoteId: event.remoteId,
+      text: event.detail ?? '',
+      outcome: book.writeOutcomes[ordinal] ?? 'pending',
+    };
+  }
+
+  private book(remoteId: string): DeviceBook {
+    let book = this.books.get(remoteId);
+    if (book === undefined) {
+      book = { writeCalls: [], writeOutcomes: [], connectCalls: 0, connectOutcomes: 0 };
+      this.books.set(remoteId, book);
+    }
+    return book;
+  }
+}

@@ -1,0 +1,654 @@
+import type { BleDevice } from '../../src/platform/ble_central';
+import type { NavigationHandle, Route } from '../../src/platform/navigator';
+import type { LeveledLogger, LoggerOptions } from '../../src/platform/ports';
+import { BlockPickerState } from '../../src/screen/BlockPickerState';
+import { DeviceScreenState } from '../../src/screen/device/DeviceScreenState';
+import { SwitcherState } from '../../src/screen/device/SwitcherState';
+import { MyAppState } from '../../src/screen/MyAppState';
+import { MyHpState } from '../../src/screen/MyHpState';
+import { ScanResultTileState } from '../../src/screen/ScanResultTileState';
+import type { ScreenState } from '../../src/screen/screen_state';
+import { SplashScreenState } from '../../src/screen/SplashScreenState';
+import type { StartupView } from '../../src/startup';
+
+/** A page's view mounts, and its effects run, in the frame after the navigation call. */
+export const FRAME_MS = 16;
+/** The standard page transition; the page that leaves is unmounted at its end. */
+export const TRANSITION_MS = 300;
+
+const SENDING = 'Sending... ';
+
+/** A lamp command as the lamp screen built it ("Sending... " line of its logger). */
+export interface BuiltCommand {
+  readonly text: string;
+  /**
+   * Length of the central's log when the command was built. The screen hands the bytes to the
+   * link manager at once, so its write call, if it made one, is the entry at this index.
+   */
+  readonly logIndex: number;
+}
+
+/**
+ * Attributes the "Sending... " lines to the lamp screen whose state object created the logger,
+ * so a check can compare a screen's state with the last command that screen built.
+ */
+export class CommandLedger {
+  private collecting: BuiltCommand[] | null = null;
+
+  constructor(private readonly logPosition: () => number) {}
+
+  /** Wraps the platform's logger factory. */
+  loggers(
+    base: (options: LoggerOptions) => LeveledLogger,
+  ): (options: LoggerOptions) => LeveledLogger {
+    return (options) => {
+      const logger = base(options);
+      const built = this.collecting;
+      if (built === null) return logger;
+      return {
+        ...logger,
+        info: (message: unknown) => {
+          logger.info(message);
+          const text = String(message);
+          if (text.startsWith(SENDING)) {
+            built.push({ text: text.slice(SENDING.length), logIndex: this.logPosition() });
+          }
+        },
+      };
+    };
+  }
+
+  /** Runs `create`; loggers it makes record their commands into the returned list. */
+  track<T>(create: () => T): { value: T; built: BuiltCommand[] } {
+    const built: BuiltCommand[] = [];
+    const outer = this.collecting;
+    this.collecting = built;
+    try {
+      return { value: create(), built };
+    } finally {
+      this.collecting = outer;
+    }
+  }
+}
+
+/** What the app shows on top, as a person looking at the phone would name it. */
+export type Shown = (
+  | { readonly screen: 'SplashScreen' }
+  | { readonly screen: 'BluetoothOffScreen' }
+  | { readonly screen: 'MyHp'; readonly view: MyHpView }
+  | { readonly screen: 'DeviceScreen'; readonly view: DeviceView }
+  | { readonly screen: 'Switcher'; readonly view: SwitcherView }
+  | { readonly screen: 'nothing' }
+) & {
+  /** False for a screen still drawn but off its navigator: it no longer redraws or navigates. */
+  readonly live: boolean;
+};
+
+const NOTHING: Shown = { screen: 'nothing', live: false };
+
+/** A screen's view: built when its page renders, mounted after, unmounted when its page goes. */
+export interface View {
+  mount(): void;
+  unmount(): void;
+  shown(): Shown;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function mountScreen(state: ScreenState): void {
+  state.initState();
+}
+
+/** What `useScreenState` runs when a view is taken off the display. */
+function unmountScreen(state: ScreenState): void {
+  state.deactivate();
+  state.dispose();
+}
+
+type PageBuilder = (page: HeadlessPage) => View;
+
+/** The toolkit navigator's answer to removing its last page. */
+const LAST_PAGE = 'navigation stack needs at least one root page';
+
+/**
+ * One toolkit navigator (a stack of pages), as the app's navigator binding drives it: one
+ * transition at a time, a replaced page unmounted after the new one has come in, and a new
+ * scan-list root replacing everything the outermost navigator holds.
+ */
+export class HeadlessNav {
+  /** Pages on the navigator, bottom first, until they are removed. */
+  readonly pages: HeadlessPage[] = [];
+  private readonly queued: { step: () => Promise<void>; done: (error?: unknown) => void }[] = [];
+  private running = false;
+
+  constructor(
+    readonly app: HeadlessApp,
+    /** The page this navigator sits in; none for the outermost. */
+    readonly host: HeadlessPage | null,
+  ) {}
+
+  get outermost(): HeadlessNav {
+    return this.host === null ? this : this.host.nav.outermost;
+  }
+
+  /** The most recent page that is still on the navigator. */
+  top(): HeadlessPage | undefined {
+    for (let i = this.pages.length - 1; i >= 0; i--) {
+      const page = this.pages[i];
+      if (page?.mounted) return page;
+    }
+    return undefined;
+  }
+
+  /** The page drawn in front, whether or not it has left the navigator. */
+  front(): HeadlessPage | undefined {
+    for (let i = this.pages.length - 1; i >= 0; i--) {
+      const page = this.pages[i];
+      if (page?.view) return page;
+    }
+    return undefined;
+  }
+
+  /** A transition runs or waits. */
+  get busy(): boolean {
+    return this.running || this.queued.length > 0;
+  }
+
+  canGoBack(): boolean {
+    return this.pages.length > 1;
+  }
+
+  /** The first page, shown without a transition. */
+  showRoot(builder: PageBuilder): Promise<void> {
+    return this.transition(async () => {
+      const page = new HeadlessPage(this, builder);
+      this.pages.push(page);
+      await sleep(FRAME_MS);
+      page.mount();
+    });
+  }
+
+  push(builder: PageBuilder): Promise<void> {
+    return this.transition(async () => {
+      const page = new HeadlessPage(this, builder);
+      this.pages.push(page);
+      await sleep(FRAME_MS);
+      page.mount();
+      await sleep(TRANSITION_MS);
+    });
+  }
+
+  async replace(current: HeadlessPage, route: Route): Promise<void> {
+    if (route.screen === 'MyApp') return this.resetToNewRoot();
+    current.leave();
+    await this.push(this.app.builderFor(route));
+    await this.transition(async () => {
+      if (!this.pages.includes(current)) return;
+      // A pop that ran in between may have taken the new page: the last one cannot go.
+      if (this.pages.length === 1) throw new Error(LAST_PAGE);
+      this.remove(current);
+    });
+  }
+
+  async pop(): Promise<void> {
+    if (!this.canGoBack()) return;
+    this.top()?.leave();
+    await this.transition(async () => {
+      // The toolkit navigator refuses to pop its last page (a transition queued before this pop
+      // may have removed the others).
+      if (this.pages.length <= 1) throw new Error(LAST_PAGE);
+      const page = this.pages.at(-1);
+      await sleep(TRANSITION_MS);
+      if (page !== undefined) this.remove(page);
+    });
+  }
+
+  /** The system back action: the innermost navigator on screen that can go back pops. */
+  back(): boolean {
+    const top = this.top();
+    if (top?.inner?.back()) return true;
+    if (!this.canGoBack()) return false;
+    // The back event's handler does not catch: a failing pop reaches the crash handlers.
+    this.app.touch(() => this.pop());
+    return true;
+  }
+
+  leaveAll(): void {
+    for (const page of this.pages) {
+      page.leave();
+      page.inner?.leaveAll();
+    }
+  }
+
+  /** Unmounts every page, innermost navigators included. */
+  removeAll(): void {
+    for (const page of [...this.pages].reverse()) this.remove(page);
+  }
+
+  private async resetToNewRoot(): Promise<void> {
+    const root = this.outermost;
+    root.leaveAll();
+    await root.transition(async () => {
+      const old = [...root.pages];
+      const leaving = root.front();
+      const page = new HeadlessPage(root, (p) => new MyAppView(p));
+      root.pages.push(page);
+      await sleep(FRAME_MS);
+      page.mount();
+      // Pages under the one on show go at once; the one on show when its transition has ended.
+      for (const gone of old) if (gone !== leaving) root.remove(gone);
+      await sleep(TRANSITION_MS);
+      if (leaving !== undefined) root.remove(leaving);
+    });
+  }
+
+  private remove(page: HeadlessPage): void {
+    const index = this.pages.indexOf(page);
+    if (index < 0) return;
+    this.pages.splice(index, 1);
+    page.unmount();
+  }
+
+  /**
+   * The toolkit navigator runs its transitions one at a time, in call order. A failing one
+   * drops every transition queued behind it, whose callers then never hear back.
+   */
+  private transition(step: () => Promise<void>): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.queued.push({
+        step,
+        done: (error) => (error === undefined ? resolve() : reject(error)),
+      });
+      void this.runNext();
+    });
+  }
+
+  private async runNext(): Promise<void> {
+    if (this.running) return;
+    const next = this.queued.shift();
+    if (next === undefined) return;
+    this.running = true;
+    try {
+      await next.step();
+      next.done();
+    } catch (error) {
+      this.queued.length = 0;
+      next.done(error ?? new Error('transition failed'));
+    }
+    this.running = false;
+    void this.runNext();
+  }
+}
+
+/** One screen's place on its navigator, with the semantics of the app's page handle. */
+export class HeadlessPage implements NavigationHandle {
+  private attached = false;
+  private left = false;
+  view: View | null = null;
+
+  constructor(
+    readonly nav: HeadlessNav,
+    private readonly builder: PageBuilder,
+  ) {}
+
+  /** From the page's mount until it is navigated away or unmounted, whichever comes first. */
+  get mounted(): boolean {
+    return this.attached && !this.left;
+  }
+
+  /** The navigator a scan-list root holds on this page, if any. */
+  get inner(): HeadlessNav | null {
+    return this.view instanceof MyAppView ? this.view.inner : null;
+  }
+
+  /** A view that throws while it is built, mounted or unmounted reaches the crash handlers. */
+  mount(): void {
+    this.attached = true;
+    this.nav.app.touch(() => {
+      const view = this.builder(this);
+      this.view = view;
+      view.mount();
+    });
+  }
+
+  unmount(): void {
+    this.attached = false;
+    this.nav.app.touch(() => this.view?.unmount());
+  }
+
+  leave(): void {
+    this.left = true;
+  }
+
+  // A page that has left its navigator navigates nowhere (its timers may still fire).
+  async push(route: Route): Promise<void> {
+    if (this.mounted) await this.nav.push(this.nav.app.builderFor(route));
+  }
+  async replace(route: Route): Promise<void> {
+    if (this.mounted) await this.nav.replace(this, route);
+  }
+  async pop(): Promise<void> {
+    if (this.mounted) await this.nav.pop();
+  }
+  get root(): NavigationHandle {
+    return this.nav.outermost.top() ?? this;
+  }
+}
+
+export class SplashView implements View {
+  readonly state: SplashScreenState;
+  constructor(handle: NavigationHandle) {
+    this.state = new SplashScreenState(handle);
+  }
+  mount(): void {
+    mountScreen(this.state);
+  }
+  unmount(): void {
+    unmountScreen(this.state);
+  }
+  shown(): Shown {
+    return { screen: 'SplashScreen', live: this.state.mounted };
+  }
+}
+
+export class BluetoothOffView implements View {
+  constructor(private readonly handle: NavigationHandle) {}
+  mount(): void {}
+  unmount(): void {}
+  shown(): Shown {
+    return { screen: 'BluetoothOffScreen', live: this.handle.mounted };
+  }
+}
+
+export class MyHpView implements View {
+  readonly state: MyHpState;
+  constructor(
+    private readonly app: HeadlessApp,
+    /** The scan screen's own handle, which its rows push onto. */
+    readonly handle: NavigationHandle,
+  ) {
+    this.state = new MyHpState(handle);
+  }
+  mount(): void {
+    mountScreen(this.state);
+    this.state.onDraw();
+  }
+  unmount(): void {
+    unmountScreen(this.state);
+  }
+  shown(): Shown {
+    return { screen: 'MyHp', view: this, live: this.state.mounted };
+  }
+  /** Rows are listed and take touches only in the list form without the scanning overlay. */
+  get touchableRows(): BleDevice[] {
+    const s = this.state;
+    return s.isConnecting || s.showScanningOverlay ? [] : s.devices;
+  }
+  /** A tap on a row: the row is built as the list builds it, with the screen's toggle and handle. */
+  tapRow(device: BleDevice): void {
+    const row = new ScanResultTileState(device, this.state.onConnectingToggle, this.handle);
+    this.app.touch(() => row.onTap());
+  }
+  search(): void {
+    this.app.touch(() => this.state.onSearch());
+  }
+  pull(): void {
+    this.app.touch(() => this.state.onRefresh(() => undefined));
+  }
+}
+
+/**
+ * The lamp screen's view: the pages (with their palette and the two-page scroller) exist only
+ * while the link is up, as the view draws them.
+ */
+export class DeviceView implements View {
+  readonly state: DeviceScreenState;
+  /** Commands this screen built, oldest first. */
+  readonly built: BuiltCommand[];
+  /** The palette of the colour page; a new one each time the pages are drawn again. */
+  palette: BlockPickerState | null = null;
+  /** The page the scroller is at. */
+  private scrolledTo = 0;
+  private detachPages: (() => void) | null = null;
+  private unsubscribe: (() => void) | null = null;
+  private gone = false;
+
+  constructor(
+    private readonly app: HeadlessApp,
+    handle: NavigationHandle,
+    device: BleDevice,
+  ) {
+    const { value, built } = app.ledger.track(() => new DeviceScreenState(handle, device));
+    this.state = value;
+    this.built = built;
+  }
+
+  get pagesShown(): boolean {
+    return this.palette !== null;
+  }
+
+  mount(): void {
+    this.drawPages();
+    mountScreen(this.state);
+    this.unsubscribe = this.state.subscribe(() => queueMicrotask(() => this.redraw()));
+  }
+
+  unmount(): void {
+    this.gone = true;
+    this.unsubscribe?.();
+    this.erasePages();
+    unmountScreen(this.state);
+  }
+
+  shown(): Shown {
+    return { screen: 'DeviceScreen', view: this, live: this.state.mounted };
+  }
+
+  /** A swipe to the other page: the scroller reports the page it lands on. */
+  swipe(): void {
+    this.scrollTo(this.scrolledTo === 0 ? 1 : 0);
+  }
+
+  private redraw(): void {
+    if (this.gone) return;
+    if (this.state.connected && !this.pagesShown) this.drawPages();
+    if (!this.state.connected && this.pagesShown) this.erasePages();
+  }
+
+  private drawPages(): void {
+    if (!this.state.connected) return;
+    this.palette = new BlockPickerState(this.state.paletteColor, this.state.onPalettePick);
+    this.scrolledTo = 0;
+    mountScreen(this.palette);
+    this.detachPages = this.state.pageController.attach((page) => this.scrollTo(page));
+  }
+
+  private erasePages(): void {
+    this.detachPages?.();
+    this.detachPages = null;
+    if (this.palette !== null) unmountScreen(this.palette);
+    this.palette = null;
+  }
+
+  /** The scroller moves at once; its scroll event reaches the screen in the next frame. */
+  private scrollTo(page: number): void {
+    if (page === this.scrolledTo) return;
+    this.scrolledTo = page;
+    setTimeout(() => {
+      if (this.gone || !this.pagesShown || this.scrolledTo !== page) return;
+      if (page !== this.state.pageIndex) this.app.touch(() => this.state.onItemTapped(page));
+    }, FRAME_MS);
+  }
+}
+
+export class SwitcherView implements View {
+  readonly state: SwitcherState;
+  constructor(handle: NavigationHandle, device: BleDevice) {
+    this.state = new SwitcherState(handle, device);
+  }
+  mount(): void {
+    mountScreen(this.state);
+  }
+  unmount(): void {
+    unmountScreen(this.state);
+  }
+  shown(): Shown {
+    return { screen: 'Switcher', view: this, live: this.state.mounted };
+  }
+}
+
+/** The scan-list root: its own navigator, whose first page follows the adapter state. */
+export class MyAppView implements View {
+  readonly state: MyAppState;
+  readonly inner: HeadlessNav;
+
+  constructor(page: HeadlessPage) {
+    this.state = new MyAppState(page);
+    this.inner = new HeadlessNav(page.nav.app, page);
+  }
+
+  mount(): void {
+    mountScreen(this.state);
+    this.state.build();
+    void this.inner.showRoot((host) => new AdapterView(this.state, host));
+  }
+
+  unmount(): void {
+    unmountScreen(this.state);
+    this.inner.removeAll();
+  }
+
+  shown(): Shown {
+    return this.inner.front()?.view?.shown() ?? NOTHING;
+  }
+}
+
+/** The scan screen or the Bluetooth-off screen, on the root's first page. */
+class AdapterView implements View {
+  private child: MyHpView | BluetoothOffView | null = null;
+  private unsubscribe: (() => void) | null = null;
+  private gone = false;
+
+  constructor(
+    private readonly root: MyAppState,
+    private readonly host: HeadlessPage,
+  ) {}
+
+  mount(): void {
+    this.child = this.build();
+    this.child.mount();
+    this.unsubscribe = this.root.subscribe(() => queueMicrotask(() => this.redraw()));
+  }
+
+  unmount(): void {
+    this.gone = true;
+    this.unsubscribe?.();
+    this.child?.unmount();
+    this.child = null;
+  }
+
+  shown(): Shown {
+    return this.child?.shown() ?? NOTHING;
+  }
+
+  private build(): MyHpView | BluetoothOffView {
+    const handle = this.root.screenHandle(this.host);
+    return this.root.screen === 'BluetoothOffScreen'
+      ? new BluetoothOffView(handle)
+      : new MyHpView(this.host.nav.app, handle);
+  }
+
+  /** A switch of screen draws the new one, unmounts the old one, then mounts the new one. */
+  private redraw(): void {
+    if (this.gone || this.child === null) return;
+    const showing = this.child instanceof MyHpView ? 'MyHp' : 'BluetoothOffScreen';
+    if (showing === this.root.screen) return;
+    const next = this.build();
+    this.child.unmount();
+    this.child = next;
+    next.mount();
+  }
+}
+
+export interface HeadlessAppOptions {
+  ledger: CommandLedger;
+  /** Where an error thrown or rejected by a touch handler goes (the crash handlers). */
+  onUncaught: (error: unknown) => void;
+}
+
+/**
+ * The app without React: the start-up root's navigator with its splash page, the views as the
+ * real ones build and mount their controllers, and touches forwarded as the views forward them.
+ */
+export class HeadlessApp implements StartupView {
+  readonly root = new HeadlessNav(this, null);
+  readonly ledger: CommandLedger;
+  readonly startupErrors: unknown[] = [];
+
+  constructor(private readonly options: HeadlessAppOptions) {
+    this.ledger = options.ledger;
+  }
+
+  showApp(): void {
+    void this.root.showRoot(this.builderFor({ screen: 'SplashScreen' }));
+  }
+
+  showStartupError(error: unknown): void {
+    this.startupErrors.push(error);
+  }
+
+  shown(): Shown {
+    return this.root.front()?.view?.shown() ?? NOTHING;
+  }
+
+  /** The Android back button; false when no navigator on screen can go back. */
+  systemBack(): boolean {
+    return this.root.back();
+  }
+
+  get canGoBack(): boolean {
+    return this.navigators().some((nav) => nav.canGoBack());
+  }
+
+  /** A page transition runs or waits on a navigator on screen. */
+  get moving(): boolean {
+    return this.navigators().some((nav) => nav.busy);
+  }
+
+  /** The outermost navigator and those nested in the pages on show. */
+  private navigators(): HeadlessNav[] {
+    const navs: HeadlessNav[] = [];
+    for (let nav: HeadlessNav | null = this.root; nav !== null; nav = nav.top()?.inner ?? null) {
+      navs.push(nav);
+    }
+    return navs;
+  }
+
+  /** Runs a touch handler as a view does (`void handler()`): failures reach the crash handlers. */
+  touch(handler: () => unknown): void {
+    try {
+      const result = handler();
+      if (result instanceof Promise)
+        result.catch((error: unknown) => this.options.onUncaught(error));
+    } catch (error) {
+      this.options.onUncaught(error);
+    }
+  }
+
+  builderFor(route: Route): PageBuilder {
+    switch (route.screen) {
+      case 'SplashScreen':
+        return (page) => new SplashView(page);
+      case 'MyHp':
+        return (page) => new MyHpView(this, page);
+      case 'BluetoothOffScreen':
+        return (page) => new BluetoothOffView(page);
+      case 'DeviceScreen':
+        return (page) => new DeviceView(this, page, route.device);
+      case 'Switcher':
+        return (page) => new SwitcherView(page, route.device);
+      case 'MyApp':
+        return (page) => new MyAppView(page);
+    }
+  }
+}

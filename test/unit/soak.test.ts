@@ -1,0 +1,407 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BLE } from '../../src/ble/BLE';
+import { lampCommandText, utf8Bytes } from '../../src/model/lamp_command';
+import { platform } from '../../src/platform/registry';
+import { PALETTE } from '../../src/screen/device/DeviceScreenState';
+import { runSoak, SoakFailure } from '../soak/engine';
+import type { DeviceView, MyHpView } from '../soak/headless_app';
+import { isLinkFailure } from '../soak/invariants';
+import { parseSeed, Random } from '../soak/random';
+import { openWorld, type SoakWorld } from '../soak/world';
+
+let world: SoakWorld | null = null;
+
+afterEach(() => {
+  world?.close();
+  world = null;
+});
+
+/** A cold start on the simulator, 11 s on: the splash has connected to the lamp and opened it. */
+async function lampScreen(): Promise<{ w: SoakWorld; view: DeviceView }> {
+  const w = openWorld();
+  world = w;
+  await w.start();
+  await w.advance(11_000);
+  const shown = w.app.shown();
+  if (shown.screen !== 'DeviceScreen') throw new Error(`the app shows ${shown.screen}`);
+  return { w, view: shown.view };
+}
+
+/** Back from the lamp screen to a new scan-list root, once its scan has ended. */
+async function scanScreen(w: SoakWorld, view: DeviceView): Promise<MyHpView> {
+  w.app.touch(() => view.state.leave());
+  await w.advance(6_000);
+  const shown = w.app.shown();
+  if (shown.screen !== 'MyHp') throw new Error(`the app shows ${shown.screen}`);
+  return shown.view;
+}
+
+async function pick(w: SoakWorld, view: DeviceView, position: number): Promise<void> {
+  const color = PALETTE[position - 1] ?? 0;
+  w.app.touch(() => view.palette?.changeColor(color));
+  await w.advance(2_000);
+}
+
+function tapLampRow(w: SoakWorld, scan: MyHpView): void {
+  const row = scan.touchableRows.find((d) => d.remoteId === w.sim.lamp.remoteId);
+  if (row === undefined) throw new Error('the lamp is not listed');
+  scan.tapRow(row);
+}
+
+describe('the headless app', () => {
+  it('starts cold like the app: splash, then the lamp screen with its link and one ticker', async () => {
+    const { w, view } = await lampScreen();
+    expect(view.state.mounted).toBe(true);
+    expect(view.state.connected).toBe(true);
+    expect(w.sim.lamp.connected).toBe(true);
+    expect(w.fake.workers.live.size).toBe(1);
+    expect(w.app.root.pages).toHaveLength(1);
+    expect(w.checker.check()).toEqual([]);
+  });
+
+  it('replaces everything by one new scan-list root on back, taking the lamp screen down', async () => {
+    const { w, view } = await lampScreen();
+    const scan = await scanScreen(w, view);
+    expect(view.state.mounted).toBe(false);
+    expect(view.state.leaving).toBe(true);
+    expect(w.fake.workers.live.size).toBe(0);
+    expect(w.app.root.pages).toHaveLength(1);
+    expect(w.app.root.front()?.inner?.pages).toHaveLength(1);
+    expect(scan.touchableRows.map((d) => d.remoteId)).toEqual([
+      w.sim.lamp.remoteId,
+      w.sim.switch.remoteId,
+    ]);
+  });
+
+  it('counts a page transition as under way from the navigation call to the end of its animation', async () => {
+    const { w, view } = await lampScreen();
+    expect(w.app.moving).toBe(false);
+    w.app.touch(() => view.state.leave());
+    const moving: boolean[] = [];
+    for (const ms of [0, 100, 250]) {
+      await w.advance(ms);
+      moving.push(w.app.moving);
+    }
+    expect(moving).toEqual([true, true, false]);
+    expect(w.app.shown().screen).toBe('MyHp');
+  });
+
+  it('follows the adapter on the scan-list root: Bluetooth-off screen, then a new scan screen', async () => {
+    const { w, view } = await lampScreen();
+    const scan = await scanScreen(w, view);
+    const screens: string[] = [];
+    for (const state of ['off', 'on'] as const) {
+      w.sim.central.setAdapterState(state);
+      await w.advance(100);
+      screens.push(w.app.shown().screen);
+    }
+    expect(screens).toEqual(['BluetoothOffScreen', 'MyHp']);
+    expect(scan.state.mounted).toBe(false);
+    const again = w.app.shown();
+    expect(again.screen === 'MyHp' && again.view !== scan && again.view.state.mounted).toBe(true);
+  });
+
+  it('pushes the tapped lamp above the scan screen, which stays mounted underneath', async () => {
+    const { w, view } = await lampScreen();
+    const scan = await scanScreen(w, view);
+    tapLampRow(w, scan);
+    expect(scan.state.isConnecting).toBe(true);
+    await w.advance(2_000);
+    const shown = w.app.shown();
+    expect(shown.screen).toBe('DeviceScreen');
+    expect(scan.state.mounted).toBe(true);
+    expect(scan.state.isConnecting).toBe(false);
+    expect(w.app.root.front()?.inner?.pages).toHaveLength(2);
+    expect(w.checker.check()).toEqual([]);
+  });
+});
+
+describe('the invariants', () => {
+  it.each<[string, (w: SoakWorld, view: DeviceView) => Promise<void> | void, RegExp]>([
+    [
+      'the countdown left on screen',
+      async (w) => {
+        w.sim.lamp.inRange = false;
+        await w.advance(2_000);
+      },
+      /shows the countdown at 7/,
+    ],
+    [
+      '"Conectando..." on the scan screen',
+      async (w, view) => {
+        const scan = await scanScreen(w, view);
+        w.sim.lamp.timeoutNextConnect();
+        tapLampRow(w, scan);
+        await w.advance(2_000);
+      },
+      /shows "Conectando..."/,
+    ],
+    [
+      'a state the screen never sent',
+      async (w, view) => {
+        await pick(w, view, 3);
+        view.state.intensityValue = 30;
+      },
+      /builds \{"color":"0000ff","seq":0,"speed":51,"intensity":30\} but the last command it sent was/,
+    ],
+    [
+      'a command the screen did not build reaching the lamp',
+      async (w, view) => {
+        await pick(w, view, 3);
+        const writing = BLE.write(
+          utf8Bytes('{"color":"123456","seq":0,"speed":51,"intensity":100}'),
+        );
+        await w.advance(100);
+        await writing;
+      },
+      /its write is acknowledged, but the lamp shows \{"color":"123456"/,
+    ],
+    [
+      'a second ticker worker',
+      async () => {
+        await platform().workers.spawn('lampTicker', () => undefined);
+      },
+      /2 ticker workers run at once/,
+    ],
+    [
+      'a wtf log of a program fault',
+      () =>
+        platform()
+          .logger({ stackLines: 5 })
+          .wtf("TypeError: Cannot read properties of null (reading 'write')"),
+      /wtf log of a program fault: TypeError/,
+    ],
+    [
+      'a touch handler that throws',
+      (w) =>
+        w.app.touch(() => {
+          throw new RangeError('Invalid array length');
+        }),
+      /uncaught error or unhandled rejection: RangeError: Invalid array length/,
+    ],
+    [
+      'a rejected touch handler',
+      (w) => w.app.touch(() => Promise.reject(new Error('lost'))),
+      /uncaught error or unhandled rejection: Error: lost/,
+    ],
+    [
+      'a screen drawn in front after its page has left',
+      (w) => w.app.root.front()?.leave(),
+      /DeviceScreen drawn in front has left its navigator/,
+    ],
+  ])('catch %s', async (_name, breakIt, violation) => {
+    const { w, view } = await lampScreen();
+    expect(w.checker.check()).toEqual([]);
+    await breakIt(w, view);
+    await w.advance(0);
+    const violations = w.checker.check();
+    expect(violations).toHaveLength(1);
+    expect(violations[0]).toMatch(violation);
+  });
+
+  it.each<[string, (w: SoakWorld, view: DeviceView) => Promise<void>, number]>([
+    ['commands that reached the lamp', (w, view) => pick(w, view, 5), 0],
+    [
+      'a last command lost to a failed write',
+      async (w, view) => {
+        await pick(w, view, 5);
+        w.sim.lamp.failNextWrite();
+        await pick(w, view, 2);
+      },
+      1,
+    ],
+    [
+      'a command given during the reconnection, which waits for the new link',
+      async (w, view) => {
+        w.sim.lamp.dropLink();
+        w.app.touch(() => view.state.onSwitchChanged(!view.state.lampOn));
+        await w.advance(3_000);
+      },
+      0,
+    ],
+  ])('hold after %s', async (_name, act, excused) => {
+    const { w, view } = await lampScreen();
+    await act(w, view);
+    await w.advance(11_000);
+    expect(view.state.connected).toBe(true);
+    expect(w.checker.check()).toEqual([]);
+    expect(w.checker.checked.lampCommand).toBe(1);
+    expect(w.checker.excusedCommands).toBe(excused);
+  });
+
+  it('compare the lamp with what the screen builds now', async () => {
+    const { w, view } = await lampScreen();
+    await pick(w, view, 3);
+    expect(lampCommandText(view.state)).toBe(
+      '{"color":"0000ff","seq":0,"speed":51,"intensity":100}',
+    );
+    expect(w.sim.lamp.state).toMatchObject({ color: '0000ff', mode: 'static', intensity: 100 });
+    expect(w.checker.check()).toEqual([]);
+  });
+
+  it.each<[string, boolean]>([
+    ['Error: BleNotConnectedError: write: device is not connected (AA:BB:CC:00:00:01)', true],
+    [
+      'Could not find the services, the error: TimeoutException: Timed out after 15s: discoverServices',
+      true,
+    ],
+    ['Error: connect: AA:BB:CC:00:00:01 refused the connection', true],
+    ['Error: connect: the Bluetooth adapter is not on', true],
+    ['Error: connect: cancelled by disconnect', true],
+    ['Error: Error: write: AA:BB:CC:00:00:01 answered with an error', true],
+    ['TimeoutException: Timed out after 80s: connect', true],
+    ["TypeError: Cannot read properties of undefined (reading 'write')", false],
+    ['Error: TypeError: device is not connected (', false],
+    ['Error: something else went wrong', false],
+    ['Error: undefined', false],
+  ])('tell a link failure from a program fault: %s → %s', (message, expected) => {
+    expect(isLinkFailure(message)).toBe(expected);
+  });
+});
+
+describe('the seeded generator', () => {
+  it('repeats its sequence for a seed and differs between seeds', () => {
+    const draw = (seed: number) => {
+      const random = new Random(seed);
+      return Array.from({ length: 8 }, () => random.int(0, 1_000_000));
+    };
+    expect(draw(42)).toEqual(draw(42));
+    expect(draw(42)).not.toEqual(draw(43));
+  });
+
+  it('keeps within bounds and never picks an item of weight 0', () => {
+    const random = new Random(7);
+    const seen = new Set<string>();
+    for (let i = 0; i < 2_000; i++) {
+      const n = random.int(3, 5);
+      expect(n >= 3 && n <= 5).toBe(true);
+      seen.add(
+        random.weighted([
+          ['a', 1],
+          ['never', 0],
+          ['b', 3],
+        ] as const),
+      );
+    }
+    expect([...seen].sort()).toEqual(['a', 'b']);
+  });
+
+  it.each<[string | undefined, number | RegExp]>([
+    ['12345', 12345],
+    [' 4294967295 ', 4294967295],
+    [undefined, 99],
+    ['', 99],
+    ['-1', /whole number/],
+    ['1.5', /whole number/],
+    ['abc', /whole number/],
+  ])('reads the seed %j', (text, expected) => {
+    const read = () => parseSeed(text, () => 99);
+    if (expected instanceof RegExp) expect(read).toThrow(expected);
+    else expect(read()).toBe(expected);
+  });
+});
+
+describe('a short soak', () => {
+  it.each([20240607, 7])('300 actions with faults keep every invariant (seed %i)', async (seed) => {
+    const report = await runSoak({ seed, actions: 300 });
+    expect(report.actions).toBe(300);
+    expect(report.quietPeriods).toBeGreaterThan(10);
+    expect(report.checks.settledScreen).toBe(report.quietPeriods);
+    expect(Object.values(report.faults).reduce((a, b) => a + b, 0)).toBeGreaterThan(30);
+  });
+
+  it('replays the same run from the same seed', async () => {
+    const first = await runSoak({ seed: 11, actions: 150 });
+    const second = await runSoak({ seed: 11, actions: 150 });
+    expect(second.trail).toEqual(first.trail);
+    expect(second.checks).toEqual(first.checks);
+  });
+
+  it('reports the seed, the violation, the replay and the trail when an invariant breaks', async () => {
+    const failure = await runSoak({
+      seed: 5,
+      actions: 300,
+      trailShown: 5,
+      // A second ticker worker a minute in.
+      prepare: () => {
+        setTimeout(() => void platform().workers.spawn('switchTicker', () => undefined), 60_000);
+      },
+    }).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(SoakFailure);
+    const { message, violations, report } = failure as SoakFailure;
+    expect(violations).toEqual(['2 ticker workers run at once']);
+    expect(message).toMatch(/^Soak invariant broken — seed 5, after \d+ actions, at \d+\.\d{3} s:/);
+    expect(message).toContain('  ✗ 2 ticker workers run at once');
+    expect(message).toContain('Replay: npm run soak -- --seed 5 --actions 300');
+    const trail = message.split('\n').filter((line) => /^ {2}\s*\d+\.\d{3} s {2}\[/.test(line));
+    expect(trail.map((line) => line.trim())).toEqual(
+      report.trail.slice(-5).map((line) => line.trim()),
+    );
+    expect(report.simulatedMs).toBeGreaterThan(60_000);
+  });
+});
+
+describe('known faults found by the soak', () => {
+  // KNOWN BUG (lamp screen): a link lost in the moment between the scan row's push and the lamp
+  // screen's start is reported "disconnected" first, which the screen ignores before its first
+  // "connected"; it then shows its pages over a dead link, with no countdown and no reconnection.
+  // This test pins the fault down; once the screen handles it, expect no violation instead.
+  it('KNOWN BUG: a lamp screen opened on a link that has just dropped shows its pages over it', async () => {
+    const { w, view } = await lampScreen();
+    const scan = await scanScreen(w, view);
+    tapLampRow(w, scan);
+    const inner = w.app.root.front()?.inner;
+    // Until the lamp screen's page is on the navigator, before its view has started.
+    let waited = 0;
+    while (!inner?.pages.some((page) => page.view === null) && waited < 3_000) {
+      await w.advance(1);
+      waited++;
+    }
+    expect(inner?.pages.map((page) => page.view === null)).toEqual([false, true]);
+    w.sim.lamp.dropLink();
+    await w.advance(11_000);
+    expect(w.app.shown().screen).toBe('DeviceScreen');
+    expect(w.checker.check()).toEqual(['the lamp screen shows its pages with the link down']);
+  });
+
+  // Two adapter reports in one task, "off" then "on", switch the root to the Bluetooth-off
+  // screen and back before the view draws again: the scan screen on show must keep a live handle.
+  it('adapter "off" and "on" in one task leave the scan screen working', async () => {
+    const { w, view } = await lampScreen();
+    await scanScreen(w, view);
+    w.sim.central.setAdapterState('off');
+    w.sim.central.setAdapterState('on');
+    await w.advance(100);
+    expect(w.app.shown().screen).toBe('MyHp');
+    expect(w.checker.check()).toEqual([]);
+  });
+
+  // KNOWN BUG (link manager): a lamp link lost again while its reconnection is still connecting
+  // starts a second reconnection, and the failure of the first one clears `connectedDevice`. The
+  // give-up's `BLE.disconnect` then refuses ("No connected device was given."), so the second
+  // attempt runs on for its whole 80 s without a screen, the found devices are not cleared, and a
+  // tap on the lamp's row waits behind it: "Conectando..." for longer than the row's own 80 s.
+  // Pinned as it is; once fixed, expect no violation instead.
+  it('KNOWN BUG: a reconnection that outlives its lamp screen holds up the next row tap', async () => {
+    const { w, view } = await lampScreen();
+    const first = await scanScreen(w, view);
+    tapLampRow(w, first);
+    await w.advance(2_000);
+    expect(w.app.shown().screen).toBe('DeviceScreen');
+    w.sim.lamp.dropLink();
+    for (let waited = 0; !w.sim.lamp.connected && waited < 1_000; waited++) await w.advance(1);
+    expect(w.sim.lamp.connected).toBe(true);
+    await w.advance(50);
+    w.sim.lamp.inRange = false;
+    await w.advance(11_000);
+    const shown = w.app.shown();
+    if (shown.screen !== 'MyHp') throw new Error(`the app shows ${shown.screen}`);
+    expect(w.clientLog.pendingConnects()).toBe(1);
+    tapLampRow(w, shown.view);
+    await w.advance(11_000 + 80_000);
+    expect(w.checker.check()).toEqual(['the scan screen shows "Conectando..."']);
+  });
+});
