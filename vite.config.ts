@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, parseAst, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 
@@ -6,9 +6,222 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+type AstNode = { type: string; start: number; end: number; [key: string]: unknown };
+
+const PART = '?velnor-part=';
+
+/** The top-level names a statement reads, and those it assigns, ignoring property names. */
+function namesUsed(statement: AstNode): { read: Set<string>; written: Set<string> } {
+  const read = new Set<string>();
+  const written = new Set<string>();
+  const visit = (node: unknown, parent: AstNode | null, key: string | null): void => {
+    if (Array.isArray(node)) {
+      for (const item of node) visit(item, parent, key);
+      return;
+    }
+    if (node === null || typeof node !== 'object' || typeof (node as AstNode).type !== 'string')
+      return;
+    const n = node as AstNode;
+    if (n.type === 'Identifier') {
+      const propertyName =
+        parent !== null &&
+        !parent.computed &&
+        ((parent.type === 'MemberExpression' && key === 'property') ||
+          (['Property', 'MethodDefinition', 'PropertyDefinition'].includes(parent.type) &&
+            key === 'key' &&
+            !parent.shorthand));
+      const label = parent !== null && /^(Labeled|Break|Continue)Statement$/.test(parent.type);
+      if (!propertyName && !label) read.add(n.name as string);
+      return;
+    }
+    const target = (
+      n.type === 'AssignmentExpression' ? n.left : n.type === 'UpdateExpression' ? n.argument : null
+    ) as AstNode | null;
+    if (target?.type === 'Identifier') written.add(target.name as string);
+    for (const [k, child] of Object.entries(n)) {
+      if (k !== 'type' && k !== 'start' && k !== 'end') visit(child, n, k);
+    }
+  };
+  visit(statement, null, null);
+  return { read, written };
+}
+
+/**
+ * Splits one large library module into parts along its own top-level declarations, so that the
+ * bundler can leave out, or move into a later chunk, what the first screen does not use. A
+ * bundler never splits a module: `@ionic/react` keeps every component wrapper in one file, so
+ * one screen's wrappers, and the components they import, would all ride in the first chunk.
+ *
+ * Each part holds statements that must stay together: declarations that reference each other in
+ * a cycle, a binding with every statement that assigns it, a statement that declares nothing with
+ * what it touches. Parts import what they use from each other, in an order without cycles, so
+ * each top-level statement still runs after everything it reads. The original module becomes a
+ * facade that re-exports every name from its part.
+ */
+function splitModule(file: RegExp): Plugin {
+  const parts = new Map<string, { code: string; moduleSideEffects: boolean }>();
+  return {
+    name: 'velnor-split-module',
+    apply: 'build',
+    resolveId: (source) => (source.includes(PART) ? source : null),
+    load: (id) => parts.get(id) ?? null,
+    transform(code, id) {
+      if (!file.test(id)) return null;
+      // Only the shapes this library has are handled; anything else leaves the module whole.
+      const whole = (why: string) => {
+        this.warn(`${id} is left whole: ${why}`);
+        return null;
+      };
+      const importLine = new Map<string, string>();
+      const exports: { local: string; name: string }[] = [];
+      const reexports: string[] = [];
+      const statements: {
+        node: AstNode;
+        names: string[];
+        read: Set<string>;
+        written: Set<string>;
+      }[] = [];
+      for (const s of (parseAst(code) as unknown as { body: AstNode[] }).body) {
+        if (s.type === 'ImportDeclaration') {
+          const from = JSON.stringify((s.source as AstNode).value);
+          for (const spec of s.specifiers as AstNode[]) {
+            const local = (spec.local as AstNode).name as string;
+            const imported = spec.imported as AstNode | undefined;
+            importLine.set(
+              local,
+              spec.type === 'ImportDefaultSpecifier'
+                ? `import ${local} from ${from};`
+                : spec.type === 'ImportNamespaceSpecifier'
+                  ? `import * as ${local} from ${from};`
+                  : `import { ${String(imported?.name ?? imported?.value)} as ${local} } from ${from};`,
+            );
+          }
+        } else if (s.type === 'ExportNamedDeclaration' && s.source) {
+          reexports.push(code.slice(s.start, s.end));
+        } else if (s.type === 'ExportNamedDeclaration' && !s.declaration) {
+          for (const spec of s.specifiers as AstNode[]) {
+            exports.push({
+              local: (spec.local as AstNode).name as string,
+              name: (spec.exported as AstNode).name as string,
+            });
+          }
+        } else if (s.type.startsWith('Export')) {
+          return whole(`it has an ${s.type}`);
+        } else {
+          const names: string[] = [];
+          if (s.type === 'VariableDeclaration') {
+            for (const d of s.declarations as AstNode[]) {
+              if ((d.id as AstNode).type !== 'Identifier') return whole('it declares a pattern');
+              names.push((d.id as AstNode).name as string);
+            }
+          } else if ((s.type === 'FunctionDeclaration' || s.type === 'ClassDeclaration') && s.id) {
+            names.push((s.id as AstNode).name as string);
+          }
+          statements.push({ node: s, names, ...namesUsed(s) });
+        }
+      }
+
+      const owner = new Map<string, number>();
+      statements.forEach((s, i) => s.names.forEach((name) => owner.set(name, i)));
+      const leader = statements.map((_, i) => i);
+      const find = (i: number): number => (leader[i] === i ? i : (leader[i] = find(leader[i]!)));
+      const join = (a: number, b: number) => void (leader[find(a)] = find(b));
+      statements.forEach((s, i) => {
+        // Imported bindings are read-only, so an assignment stays beside its declaration.
+        for (const name of s.written) if (owner.has(name)) join(i, owner.get(name)!);
+        if (s.names.length === 0)
+          for (const name of s.read) if (owner.has(name)) join(i, owner.get(name)!);
+      });
+      const usesOf = (group: number) => {
+        const used = new Set<number>();
+        statements.forEach((s, i) => {
+          if (find(i) !== group) return;
+          for (const name of s.read) {
+            const other = owner.has(name) ? find(owner.get(name)!) : group;
+            if (other !== group) used.add(other);
+          }
+        });
+        return used;
+      };
+      // Cycles between groups become one part (Tarjan's strongly connected components).
+      const groups = [...new Set(statements.map((_, i) => find(i)))];
+      const uses = new Map(groups.map((g) => [g, usesOf(g)]));
+      const order = new Map<number, number>();
+      const low = new Map<number, number>();
+      const stack: number[] = [];
+      const connect = (v: number) => {
+        order.set(v, order.size);
+        low.set(v, order.get(v)!);
+        stack.push(v);
+        for (const w of uses.get(v)!) {
+          if (!order.has(w)) {
+            connect(w);
+            low.set(v, Math.min(low.get(v)!, low.get(w)!));
+          } else if (stack.includes(w)) {
+            low.set(v, Math.min(low.get(v)!, order.get(w)!));
+          }
+        }
+        if (low.get(v) === order.get(v)) {
+          for (let w = stack.pop()!; ; w = stack.pop()!) {
+            join(w, v);
+            if (w === v) break;
+          }
+        }
+      };
+      for (const g of groups) if (!order.has(g)) connect(g);
+
+      const partId = (group: number) => `${id}${PART}${group}`;
+      const members = new Map<number, number[]>();
+      statements.forEach((_, i) => members.set(find(i), [...(members.get(find(i)) ?? []), i]));
+      const facade = [...reexports];
+      for (const [group, list] of members) {
+        const libraryImports = new Set<string>();
+        const partImports = new Map<number, Set<string>>();
+        const declared = list.flatMap((i) => statements[i]!.names);
+        for (const i of list) {
+          for (const name of statements[i]!.read) {
+            if (importLine.has(name)) libraryImports.add(importLine.get(name)!);
+            else if (owner.has(name) && find(owner.get(name)!) !== group) {
+              const other = find(owner.get(name)!);
+              partImports.set(other, (partImports.get(other) ?? new Set()).add(name));
+            }
+          }
+        }
+        parts.set(partId(group), {
+          code: [
+            ...libraryImports,
+            ...[...partImports].map(
+              ([other, names]) =>
+                `import { ${[...names].join(', ')} } from ${JSON.stringify(partId(other))};`,
+            ),
+            ...list.map((i) => code.slice(statements[i]!.node.start, statements[i]!.node.end)),
+            declared.length > 0 ? `export { ${declared.join(', ')} };` : '',
+          ].join('\n'),
+          // A part with a bare statement (one registering an element, say) runs whenever the
+          // module does, as it did before; the others only when something uses them.
+          moduleSideEffects: list.some((i) => statements[i]!.names.length === 0),
+        });
+        if (declared.length === 0) facade.push(`import ${JSON.stringify(partId(group))};`);
+      }
+      for (const { local, name } of exports) {
+        if (owner.has(local)) {
+          facade.push(
+            `export { ${local} as ${name} } from ${JSON.stringify(partId(find(owner.get(local)!)))};`,
+          );
+        } else if (importLine.has(local)) {
+          facade.push(importLine.get(local)!, `export { ${local} as ${name} };`);
+        } else {
+          return whole(`it exports ${local}, declared nowhere`);
+        }
+      }
+      return { code: facade.join('\n'), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), splitModule(/[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/)],
   define: {
     // The web has no package information facility: the version is fixed at build time.
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -17,6 +230,20 @@ export default defineConfig({
     // Keep the bundler's hashed files apart from the app's own assets/ folder.
     assetsDir: 'static',
     target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's packages declare no `sideEffects`, so every component of the library would be
+        // kept, used or not. An element is registered when its React wrapper is created, so a
+        // wrapper that nothing imports can go with its component. Style sheets stay: they are
+        // imported for their effect.
+        moduleSideEffects: [
+          {
+            test: /[\\/]node_modules[\\/]@ionic[\\/](react|core)[\\/].*\.m?js$/,
+            sideEffects: false,
+          },
+        ],
+      },
+    },
   },
   server: { host: 'localhost', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },

@@ -1,12 +1,17 @@
+import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { BleCentral } from './platform/ble_central';
 import type { SimSetup } from './sim/setup';
+import { BenchLocation } from './devbench/bench_location';
+import type { LocationService } from './platform/ports';
+import { createCapacitorPlatform } from './platform/capacitor';
 import { setPlatform } from './platform/registry';
 import { ErrorBoundary } from './screen/ErrorBoundary';
 import { StartupErrorScreen } from './screen/StartupErrorScreen';
 import { StartupRoot } from './screen/StartupRoot';
+import { preloadScreens } from './screen/screens';
 import { main } from './startup';
 
 import '@ionic/react/css/core.css';
@@ -22,7 +27,11 @@ export type BleChoice = 'sim' | 'web' | 'native';
  * Phones always use the plugin; a browser uses the `ble` URL parameter (sim or web) when
  * present, else the build's default (VITE_BLE_DEFAULT).
  */
-export function chooseBle(isNative: boolean, search: string, buildDefault: string | undefined): BleChoice {
+export function chooseBle(
+  isNative: boolean,
+  search: string,
+  buildDefault: string | undefined,
+): BleChoice {
   if (isNative) return 'native';
   const asked = new URLSearchParams(search).get('ble');
   if (asked === 'sim' || asked === 'web') return asked;
@@ -30,20 +39,44 @@ export function chooseBle(isNative: boolean, search: string, buildDefault: strin
   return buildDefault === 'web' ? 'web' : 'sim';
 }
 
-async function createCentral(choice: BleChoice, os: OsName): Promise<BleCentral> {
+interface Central {
+  ble: BleCentral;
+  /** The device bench's location-service switch, in the simulator only. */
+  location?: LocationService;
+}
+
+async function createCentral(choice: BleChoice, os: OsName): Promise<Central> {
   if (choice === 'sim') {
     const { createSimFromSetup } = await import('./sim/setup');
     const setup = (window as unknown as { __velnorSimSetup?: SimSetup }).__velnorSimSetup;
     const sim = createSimFromSetup(setup);
     // The device bench and the browser tests drive the virtual devices through this handle.
     (window as unknown as { velnorSim: unknown }).velnorSim = sim;
-    return sim.central;
+    // The device bench: its own chunk, left out of native builds, fetched only once the first
+    // page has been painted so that it never delays the first screen.
+    if (import.meta.env.VITE_DEVBENCH !== 'off') {
+      const location = new BenchLocation();
+      afterFirstPage(
+        () => void import('./devbench').then(({ mountDevBench }) => mountDevBench(sim, location)),
+      );
+      return { ble: sim.central, location };
+    }
+    return { ble: sim.central };
   }
-  const [{ BleClient }, { CapacitorBleCentral }] = await Promise.all([
-    import('@capacitor-community/bluetooth-le'),
-    import('./platform/capacitor/ble_central'),
-  ]);
-  return new CapacitorBleCentral(BleClient, os);
+  // The plugin itself is in the first chunk anyway (the location check uses it).
+  const { CapacitorBleCentral } = await import('./platform/capacitor/ble_central');
+  return { ble: new CapacitorBleCentral(BleClient, os) };
+}
+
+let firstPageCommitted: () => void = () => {};
+const firstPageCommit = new Promise<void>((resolve) => (firstPageCommitted = resolve));
+
+/**
+ * Runs `task` once the first page has been drawn (its content committed, then a frame painted),
+ * so that what it fetches or builds never delays the first screen.
+ */
+function afterFirstPage(task: () => void): void {
+  void firstPageCommit.then(() => requestAnimationFrame(() => setTimeout(task, 0)));
 }
 
 let root: Root | null = null;
@@ -56,17 +89,23 @@ function render(node: React.ReactNode): void {
 async function boot(): Promise<void> {
   const os = Capacitor.getPlatform() as OsName;
   setupIonicReact({ mode: os === 'ios' ? 'ios' : 'md' });
-  const choice = chooseBle(Capacitor.isNativePlatform(), window.location.search, import.meta.env.VITE_BLE_DEFAULT);
-  const { createCapacitorPlatform } = await import('./platform/capacitor');
-  setPlatform(createCapacitorPlatform({ ble: await createCentral(choice, os), os }));
+  const choice = chooseBle(
+    Capacitor.isNativePlatform(),
+    window.location.search,
+    import.meta.env.VITE_BLE_DEFAULT,
+  );
+  setPlatform(createCapacitorPlatform({ ...(await createCentral(choice, os)), os }));
   await main(
     {
-      showApp: () =>
+      showApp: () => {
+        // The other screens are fetched once the first one shows, never ahead of it.
+        afterFirstPage(preloadScreens);
         render(
           <ErrorBoundary>
-            <StartupRoot />
+            <StartupRoot onFirstPageShown={firstPageCommitted} />
           </ErrorBoundary>,
-        ),
+        );
+      },
       showStartupError: (error) => render(<StartupErrorScreen error={error} />),
     },
     window,

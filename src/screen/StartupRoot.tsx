@@ -1,16 +1,42 @@
 import { IonApp } from '@ionic/react';
+import { useEffect, type ReactNode } from 'react';
 import { CustomPageTransitionBuilder } from '../helper/custom_routes';
+import type { Route } from '../platform/navigator';
 import { StackNavigator } from './nav/StackNavigator';
+import { renderRoute } from './nav/route_registry';
 import './screens';
 
+const FIRST_SCREEN: Route = { screen: 'SplashScreen' };
+
+export interface StartupRootProps {
+  /** Called once the first page's content has been committed to the document. */
+  onFirstPageShown?: () => void;
+}
+
 /** The start-up app root: its navigator cross-fades, and its first screen is the splash. */
-export function StartupRoot() {
+export function StartupRoot({ onFirstPageShown }: StartupRootProps) {
   return (
     <IonApp>
       <StackNavigator
-        root={{ screen: 'SplashScreen' }}
+        root={(handle) => (
+          <Committed onCommit={onFirstPageShown}>{renderRoute(FIRST_SCREEN, handle)}</Committed>
+        )}
         animation={CustomPageTransitionBuilder.buildTransitions}
       />
     </IonApp>
   );
+}
+
+function Committed({
+  onCommit,
+  children,
+}: {
+  onCommit: (() => void) | undefined;
+  children: ReactNode;
+}) {
+  // Once: the navigator builds its root page once, whatever the callback's identity later.
+  useEffect(() => {
+    onCommit?.();
+  }, []);
+  return children;
 }

@@ -1,27 +1,74 @@
+import { Suspense, use, type ComponentType } from 'react';
 import type { NavigationHandle, Route } from '../platform/navigator';
-import { BluetoothOffScreen } from './BluetoothOffScreen';
-import { DeviceScreen } from './device/DeviceScreen';
-import { Switcher } from './device/Switcher';
-import { MyApp } from './MyApp';
-import { MyHp } from './MyHp';
 import { setRouteRenderer } from './nav/route_registry';
 import { SplashScreen } from './SplashScreen';
 
-function render(route: Route, handle: NavigationHandle) {
+/**
+ * A screen whose code arrives in a chunk of its own. The first screen must not wait for the
+ * others: they load on first use, or earlier through `preload`. Once loaded the screen draws
+ * at once, without a pass through the loading page (which `React.lazy` would always take).
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const preload = () =>
+    (pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // The next use tries again instead of keeping a failed chunk for the process.
+        pending = null;
+        throw error;
+      },
+    ));
+  function LazyScreen(props: P) {
+    const Screen = loaded ?? use(preload());
+    return <Screen {...props} />;
+  }
+  return { Screen: LazyScreen, preload };
+}
+
+const screens = {
+  MyHp: lazyScreen(() => import('./MyHp').then((m) => m.MyHp)),
+  BluetoothOffScreen: lazyScreen(() =>
+    import('./BluetoothOffScreen').then((m) => m.BluetoothOffScreen),
+  ),
+  MyApp: lazyScreen(() => import('./MyApp').then((m) => m.MyApp)),
+  DeviceScreen: lazyScreen(() => import('./device/DeviceScreen').then((m) => m.DeviceScreen)),
+  Switcher: lazyScreen(() => import('./device/Switcher').then((m) => m.Switcher)),
+};
+
+/** What a page shows while its screen's code is still arriving: a blank page. */
+function LoadingPage() {
+  return <div className="screen-loading" />;
+}
+
+function screen(route: Route, handle: NavigationHandle) {
   switch (route.screen) {
     case 'SplashScreen':
       return <SplashScreen handle={handle} />;
     case 'MyHp':
-      return <MyHp handle={handle} />;
+      return <screens.MyHp.Screen handle={handle} />;
     case 'BluetoothOffScreen':
-      return <BluetoothOffScreen handle={handle} />;
+      return <screens.BluetoothOffScreen.Screen handle={handle} />;
     case 'MyApp':
-      return <MyApp handle={handle} />;
+      return <screens.MyApp.Screen handle={handle} />;
     case 'DeviceScreen':
-      return <DeviceScreen handle={handle} device={route.device} />;
+      return <screens.DeviceScreen.Screen handle={handle} device={route.device} />;
     case 'Switcher':
-      return <Switcher handle={handle} device={route.device} />;
+      return <screens.Switcher.Screen handle={handle} device={route.device} />;
   }
+}
+
+function render(route: Route, handle: NavigationHandle) {
+  return <Suspense fallback={<LoadingPage />}>{screen(route, handle)}</Suspense>;
+}
+
+/**
+ * Fetches every screen after the first, so that the splash screen's way out (10 s later at
+ * the soonest) finds them ready. Failures are left for the screen's first use to report.
+ */
+export function preloadScreens(): void {
+  for (const entry of Object.values(screens)) entry.preload().catch(() => {});
 }
 
 setRouteRenderer(render);

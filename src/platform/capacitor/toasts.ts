@@ -1,5 +1,3 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { Toasts } from '../ports';
 
 interface ToastElement {
@@ -23,15 +21,21 @@ export class IonicToasts implements Toasts {
   private shown = 0;
   private dismissedUpTo = 0;
 
+  /** Without arguments Ionic's own controller is loaded with the first toast. */
   constructor(
-    private readonly controller: ToastControllerApi = toastController,
+    private controller?: ToastControllerApi,
     // Ionic's controller waits forever for an element that was never defined.
-    private readonly define: () => void = defineToast,
+    private define?: () => void,
   ) {}
 
   async show(text: string, durationMs: number): Promise<void> {
-    this.define();
     const ticket = ++this.shown;
+    if (this.controller === undefined || this.define === undefined) {
+      const ionic = await import('./ionic_overlays');
+      this.controller ??= ionic.toastController;
+      this.define ??= ionic.defineToast;
+    }
+    this.define();
     const toast = await this.controller.create({
       message: text,
       duration: durationMs,

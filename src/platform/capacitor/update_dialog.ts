@@ -1,6 +1,4 @@
 import type { AlertOptions } from '@ionic/core/components';
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { OsKind, UpdateDialog, UpdateDialogRequest } from '../ports';
 
 interface AlertElement {
@@ -24,12 +22,18 @@ const UPDATE_ROLE = 'update';
 export class IonicUpdateDialog implements UpdateDialog {
   constructor(
     private readonly os: OsKind,
-    private readonly controller: AlertControllerApi = alertController,
+    // Without them Ionic's own controller is loaded with the first dialog.
+    private controller?: AlertControllerApi,
     // Ionic's controller waits forever for an element that was never defined.
-    private readonly define: () => void = defineAlert,
+    private define?: () => void,
   ) {}
 
   async show(request: UpdateDialogRequest): Promise<void> {
+    if (this.controller === undefined || this.define === undefined) {
+      const ionic = await import('./ionic_overlays');
+      this.controller ??= ionic.alertController;
+      this.define ??= ionic.defineAlert;
+    }
     this.define();
     const alert = await this.controller.create({
       mode: this.os === 'android' ? 'md' : 'ios',

@@ -1,0 +1,239 @@
+// The JavaScript and CSS a cold start loads before the splash texts show, gzip -9 bytes, divided
+// by the same figure for a blank Ionic React page built in this run with the same library
+// versions and Vite's default settings. Counted: every script and style sheet whose request
+// started before the text was first drawn visible (later fetches, such as the other screens
+// loading in the background, do not delay the first screen).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { REPO, serve } from '../lib/app_server.mjs';
+import { newPage } from '../lib/browser.mjs';
+
+export const SPLASH_TEXT = 'Buscando dispositivos';
+export const BLANK_TITLE = 'Página en blanco';
+
+const BLANK_HTML = `<!doctype html>
+<html lang="es">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1.0" />
+    <title>Blank</title>
+  </head>
+  <body>
+    <div id="root"></div>
+    <script type="module" src="/main.tsx"></script>
+  </body>
+</html>
+`;
+
+const BLANK_MAIN = `import { createRoot } from 'react-dom/client';
+import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+
+setupIonicReact();
+createRoot(document.getElementById('root')).render(
+  <IonApp>
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>${BLANK_TITLE}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent />
+    </IonPage>
+  </IonApp>,
+);
+`;
+
+// Nothing but the React plugin: Vite's default settings otherwise.
+const blankConfig = (root) => `import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  root: ${JSON.stringify(root)},
+  logLevel: 'error',
+  plugins: [react()],
+  build: { outDir: 'dist', emptyOutDir: true },
+});
+`;
+
+let blankBuild = null;
+
+/**
+ * Builds the blank Ionic page once per process, in a folder of its own whose node_modules is the
+ * project's, so it uses the very packages the app is built from. Returns its output folder.
+ */
+export function buildBlankPage() {
+  blankBuild ??= (() => {
+    const dir = mkdtempSync(join(tmpdir(), 'velnor-blank-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    writeFileSync(join(dir, 'index.html'), BLANK_HTML);
+    writeFileSync(join(dir, 'main.tsx'), BLANK_MAIN);
+    writeFileSync(join(dir, 'vite.config.mjs'), blankConfig(dir));
+    symlinkSync(join(REPO, 'node_modules'), join(dir, 'node_modules'), 'dir');
+    const result = spawnSync('npx', ['vite', 'build', '--config', join(dir, 'vite.config.mjs')], {
+      cwd: REPO,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    if (result.status !== 0)
+      throw new Error(`the blank page's build failed (exit ${result.status})`);
+    return join(dir, 'dist');
+  })();
+  return blankBuild;
+}
+
+/** Serves the blank page for the length of `run(baseUrl)`. */
+export async function withBlankPage(run) {
+  const server = await serve(buildBlankPage());
+  try {
+    return await run(server.baseUrl);
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * Installs a probe that notes, in the page's own clock (ms since navigation start), the first
+ * animation frame in which `text` is drawn: rendered, not hidden, and with no ancestor at
+ * opacity 0 (a page waiting for its entrance has that). The page's mutations point it at the
+ * elements that hold the text, so each frame checks only those. `shownAt()` resolves to that
+ * time: the page reports it itself, so nothing polls the page while it starts.
+ */
+export async function installTextProbe(page, text) {
+  let shown;
+  const time = new Promise((resolve) => (shown = resolve));
+  await page.exposeFunction('__benchTextShown', (at) => shown(at));
+  await page.addInitScript((wanted) => {
+    const holders = new Set();
+    const collect = (node) => {
+      if (node.nodeType === Node.TEXT_NODE) {
+        if (node.data.includes(wanted) && node.parentElement) holders.add(node.parentElement);
+        return;
+      }
+      if (!node.textContent?.includes(wanted)) return;
+      const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+      for (let t = walker.nextNode(); t !== null; t = walker.nextNode()) collect(t);
+    };
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === 'characterData') collect(record.target);
+        else record.addedNodes.forEach(collect);
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+    // Without a layout box (display: none, say) it is not visible either; asking for the box
+    // itself would force a layout each frame, work the page would not otherwise do.
+    const shows = (element) =>
+      element.isConnected &&
+      element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+    const frame = () => {
+      if ([...holders].some(shows)) {
+        observer.disconnect();
+        window.__benchTextShown(performance.now());
+      } else {
+        requestAnimationFrame(frame);
+      }
+    };
+    requestAnimationFrame(frame);
+  }, text);
+  return { shownAt: () => withTimeout(time, 30_000, `"${text}" never showed`) };
+}
+
+function withTimeout(promise, ms, message) {
+  let timer;
+  const timeout = new Promise(
+    (_, reject) => (timer = setTimeout(() => reject(new Error(message)), ms)),
+  );
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * One cold load of `url` in a fresh context: the scripts and style sheets whose requests started
+ * before `text` showed, each with its gzip -9 size.
+ */
+async function firstScreenFiles(browser, url, text) {
+  const { page, close } = await newPage(browser);
+  try {
+    const responses = new Map();
+    page.on('response', (response) => responses.set(response.url(), response));
+    const probe = await installTextProbe(page, text);
+    await page.goto(url);
+    const shownAt = await probe.shownAt();
+    await page.waitForLoadState('networkidle');
+    const started = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= until)
+          .map((entry) => entry.name),
+      shownAt,
+    );
+    const files = [];
+    for (const name of new Set(started)) {
+      const response = responses.get(name);
+      const kind = response ? codeKind(response) : null;
+      if (kind === null) continue;
+      const body = await response.body();
+      files.push({
+        path: new URL(name).pathname.split('/').pop(),
+        kind,
+        bytes: body.length,
+        gzip: gzipSync(body, { level: 9 }).length,
+      });
+    }
+    return files.sort((a, b) => b.gzip - a.gzip);
+  } finally {
+    await close();
+  }
+}
+
+function codeKind(response) {
+  const type = response.headers()['content-type'] ?? '';
+  if (/javascript/.test(type)) return 'js';
+  if (/text\/css/.test(type)) return 'css';
+  return null;
+}
+
+const total = (files, key = 'gzip') => files.reduce((sum, f) => sum + f[key], 0);
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+function describe(label, files) {
+  const js = files.filter((f) => f.kind === 'js');
+  const css = files.filter((f) => f.kind === 'css');
+  const largest = files
+    .slice(0, 6)
+    .map((f) => `${f.path} ${kb(f.gzip)}`)
+    .join(', ');
+  return (
+    `${label}: ${total(files)} B gzip (${kb(total(files))}; JS ${total(js)} B in ${js.length} files, ` +
+    `CSS ${total(css)} B in ${css.length}; ${total(files, 'bytes')} B as served); largest: ${largest}`
+  );
+}
+
+export default {
+  name: 'first_screen_js_gzip_ratio',
+  goal: { ratio: 0.6 },
+  goalText: 'ratio ≤ 0.6',
+  met: (value) => value.ratio <= 0.6,
+
+  async run({ browser, baseUrl, log }) {
+    const blank = await withBlankPage((blankUrl) =>
+      firstScreenFiles(browser, blankUrl, BLANK_TITLE),
+    );
+    const sim = await firstScreenFiles(browser, new URL('?ble=sim', baseUrl).href, SPLASH_TEXT);
+    const web = await firstScreenFiles(browser, new URL('?ble=web', baseUrl).href, SPLASH_TEXT);
+    log(describe('blank Ionic page', blank));
+    log(describe('app, simulator', sim));
+    log(describe('app, Web Bluetooth', web));
+    const ratio = (files) => Number((total(files) / total(blank)).toFixed(3));
+    return {
+      ratio: ratio(sim),
+      webRatio: ratio(web),
+      appGzipBytes: total(sim),
+      webGzipBytes: total(web),
+      blankGzipBytes: total(blank),
+    };
+  },
+};
