@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
 const PORT = Number(process.env.E2E_PORT ?? 4173);
+const OUT_DIR = `.e2e-tmp/dist-${PORT}`;
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -29,8 +30,11 @@ export default defineConfig({
     },
   },
   webServer: {
-    // The production build, as users get it; the tests pick the central with ?ble=.
-    command: `npx vite build --logLevel warn && npx vite preview --port ${PORT} --strictPort`,
+    // The production build, as users get it; the tests pick the central with ?ble=. Each port
+    // builds into a folder of its own, so runs side by side do not overwrite each other.
+    command:
+      `npx vite build --logLevel warn --outDir ${OUT_DIR} --emptyOutDir --bypass-lock && ` +
+      `npx vite preview --port ${PORT} --strictPort --outDir ${OUT_DIR} --bypass-lock`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     timeout: 180_000,
