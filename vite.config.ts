@@ -84,14 +84,14 @@ function splitModule(file: RegExp): Plugin {
       for (const s of (parseAst(code) as unknown as { body: AstNode[] }).body) {
         if (s.type === 'ImportDeclaration') {
           const from = JSON.stringify((s.source as AstNode).value);
-          for (const spec of s.specifiers as AstNode[]) {
-            const local = (spec.local as AstNode).name as string;
-            const imported = spec.imported as AstNode | undefined;
+          for (const specifier of s.specifiers as AstNode[]) {
+            const local = (specifier.local as AstNode).name as string;
+            const imported = specifier.imported as AstNode | undefined;
             importLine.set(
               local,
-              spec.type === 'ImportDefaultSpecifier'
+              specifier.type === 'ImportDefaultSpecifier'
                 ? `import ${local} from ${from};`
-                : spec.type === 'ImportNamespaceSpecifier'
+                : specifier.type === 'ImportNamespaceSpecifier'
                   ? `import * as ${local} from ${from};`
                   : `import { ${String(imported?.name ?? imported?.value)} as ${local} } from ${from};`,
             );
@@ -99,10 +99,10 @@ function splitModule(file: RegExp): Plugin {
         } else if (s.type === 'ExportNamedDeclaration' && s.source) {
           reexports.push(code.slice(s.start, s.end));
         } else if (s.type === 'ExportNamedDeclaration' && !s.declaration) {
-          for (const spec of s.specifiers as AstNode[]) {
+          for (const specifier of s.specifiers as AstNode[]) {
             exports.push({
-              local: (spec.local as AstNode).name as string,
-              name: (spec.exported as AstNode).name as string,
+              local: (specifier.local as AstNode).name as string,
+              name: (specifier.exported as AstNode).name as string,
             });
           }
         } else if (s.type.startsWith('Export')) {

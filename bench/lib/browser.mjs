@@ -42,14 +42,11 @@ export async function openStaticPage(browser, baseUrl) {
 }
 
 /**
- * Starts the app on the simulator with `setup` and waits (in real time) until the splash screen
- * has handed over to the scan screen. Every virtual device stays out of range while the splash
- * screen's automatic connection runs, so that it finds nothing; each gets its range from the
- * setup back once the scan screen shows.
+ * Sets the simulator up with `setup` and keeps every virtual device out of range until
+ * `window.__benchRestoreRange()` is called, so the splash screen's automatic connection finds
+ * nothing and hands over to an empty scan screen.
  */
-export async function openScanScreen(browser, baseUrl, setup) {
-  const opened = await newPage(browser);
-  const { page } = opened;
+export async function holdRangeDuringSplash(page, setup) {
   await page.addInitScript((simSetup) => {
     window.__velnorSimSetup = simSetup;
     let sim;
@@ -66,6 +63,18 @@ export async function openScanScreen(browser, baseUrl, setup) {
       },
     });
   }, setup);
+}
+
+/**
+ * Starts the app on the simulator with `setup` and waits (in real time) until the splash screen
+ * has handed over to the scan screen. Every virtual device stays out of range while the splash
+ * screen's automatic connection runs, so that it finds nothing; each gets its range from the
+ * setup back once the scan screen shows.
+ */
+export async function openScanScreen(browser, baseUrl, setup) {
+  const opened = await newPage(browser);
+  const { page } = opened;
+  await holdRangeDuringSplash(page, setup);
   await page.goto(new URL('?ble=sim', baseUrl).href);
   await page.getByText(SCAN_TITLE, { exact: true }).waitFor({ timeout: 60_000 });
   await page.evaluate(() => window.__benchRestoreRange());

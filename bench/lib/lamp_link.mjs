@@ -2,7 +2,7 @@
 // on the simulator with its Web Workers counted, and the way to the lamp screen and back.
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { SCAN_TITLE, newPage } from './browser.mjs';
+import { SCAN_TITLE, holdRangeDuringSplash, newPage } from './browser.mjs';
 
 export const LAMP_NAME = 'VELNOR Lamp';
 const SEARCH_BUTTON = 'Buscar dispositivos';
@@ -58,22 +58,7 @@ export async function openApp(browser, baseUrl, setup, { clock = false } = {}) {
       }
     };
   });
-  await page.addInitScript((simSetup) => {
-    window.__velnorSimSetup = simSetup;
-    let sim;
-    Object.defineProperty(window, 'velnorSim', {
-      configurable: true,
-      get: () => sim,
-      set: (value) => {
-        sim = value;
-        const held = value.central.peripherals.map((p) => [p, p.inRange]);
-        for (const [p] of held) p.inRange = false;
-        window.__benchRestoreRange = () => {
-          for (const [p, inRange] of held) p.inRange = inRange;
-        };
-      },
-    });
-  }, setup);
+  await holdRangeDuringSplash(page, setup);
   await page.goto(new URL('?ble=sim', baseUrl).href);
   const title = page.getByText(SCAN_TITLE, { exact: true });
   for (let i = 0; i < 30 && !(await title.isVisible()); i++) {
