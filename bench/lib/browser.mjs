@@ -7,7 +7,8 @@ export const SCAN_TITLE = 'Dispositivos disponibles';
 const SEARCH_BUTTON = 'Buscar dispositivos';
 const SCANNING = 'Escaneando dispositivos';
 
-export function launchBrowser() {
+/** `extraArgs` go after the usual flags (e.g. `--js-flags=--expose-gc`). */
+export function launchBrowser(extraArgs = []) {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -21,6 +22,7 @@ export function launchBrowser() {
       '--disable-background-timer-throttling',
       '--disable-renderer-backgrounding',
       '--disable-backgrounding-occluded-windows',
+      ...extraArgs,
     ],
   });
 }

@@ -1,8 +1,6 @@
 // What the lamp-screen benchmarks share: a browser that can force garbage collection, the app
 // on the simulator with its Web Workers counted, and the way to the lamp screen and back.
-import { chromium } from 'playwright-core';
-import { findChromium } from '../../scripts/chromium.mjs';
-import { SCAN_TITLE, holdRangeDuringSplash, newPage } from './browser.mjs';
+import { SCAN_TITLE, holdRangeDuringSplash, launchBrowser, newPage } from './browser.mjs';
 
 export const LAMP_NAME = 'VELNOR Lamp';
 const SEARCH_BUTTON = 'Buscar dispositivos';
@@ -13,21 +11,7 @@ const SCAN_OVER_MS = 5_200;
 
 /** Headless Chromium with `window.gc()`, so that heap figures are taken after a full collection. */
 export function launchGcBrowser() {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-      '--disable-backgrounding-occluded-windows',
-      '--js-flags=--expose-gc',
-    ],
-  });
+  return launchBrowser(['--js-flags=--expose-gc']);
 }
 
 /**

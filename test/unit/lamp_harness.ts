@@ -20,6 +20,26 @@ export type Flags = typeof lampFlags;
 export const SETTLE_MS = 2_000;
 
 /**
+ * The simulated central with the virtual lamp found, connected with the scan row's 80-second
+ * timeout and its services discovered; the link manager loaded from the shipped configuration.
+ */
+export async function connectedLamp() {
+  const sim = createDefaultSim();
+  const fake = installFakePlatform({ ble: sim.central });
+  BLEConfiguration.loadYAML(readFileSync('public/assets/BLE_Configuration.yaml', 'utf8'));
+  BLE.setVirtualCom();
+  const scanning = BLE.startScan();
+  await vi.advanceTimersByTimeAsync(5_100);
+  await scanning;
+  const device = BLE.devicesList.toArray().find((d) => d.remoteId === sim.lamp.remoteId);
+  if (device === undefined) throw new Error('the virtual lamp was not found');
+  const connecting = BLE.connect(device, { timeout: 80 }).then(() => BLE.fetchServices());
+  await vi.advanceTimersByTimeAsync(2_000);
+  await connecting;
+  return { sim, fake, device };
+}
+
+/**
  * A lamp screen on the simulated central with its lamp connected and its services discovered,
  * as the scan row leaves it, plus helpers that act as the user would.
  */
@@ -34,19 +54,7 @@ export async function openLampScreen(flags: Partial<Flags> = {}) {
     sequenceActive: false,
     ...flags,
   });
-  const sim = createDefaultSim();
-  const fake = installFakePlatform({ ble: sim.central });
-  BLEConfiguration.loadYAML(readFileSync('public/assets/BLE_Configuration.yaml', 'utf8'));
-  BLE.setVirtualCom();
-
-  const scanning = BLE.startScan();
-  await vi.advanceTimersByTimeAsync(5_100);
-  await scanning;
-  const device = BLE.devicesList.toArray().find((d) => d.remoteId === sim.lamp.remoteId);
-  if (device === undefined) throw new Error('the virtual lamp was not found');
-  const connecting = BLE.connect(device, { timeout: 80 }).then(() => BLE.fetchServices());
-  await vi.advanceTimersByTimeAsync(2_000);
-  await connecting;
+  const { sim, fake, device } = await connectedLamp();
   expect(BLE.rxCharacteristic).not.toBeNull();
 
   const handle = new FakeNavigationHandle();

@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BLE } from '../../src/ble/BLE';
-import { BLEConfiguration } from '../../src/ble/BLEConfiguration';
 import { lampFlags } from '../../src/model/process_values';
 import { SingingCharacter } from '../../src/model/SingingCharacter';
 import type { BleDevice } from '../../src/platform/ble_central';
@@ -13,7 +11,7 @@ import { DeviceScreenState, PALETTE } from '../../src/screen/device/DeviceScreen
 import { VibrationSound } from '../../src/screen/device/VibrationSound';
 import { UART_RX, createDefaultSim, type SimOp } from '../../src/sim';
 import { FakeNavigationHandle } from '../fakes/navigator';
-import { installFakePlatform } from '../fakes/platform';
+import { connectedLamp } from './lamp_harness';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -35,18 +33,7 @@ async function openScreen({ beforeStart }: Options = {}) {
   BLE.resetState();
   VibrationSound.resetState();
   Object.assign(lampFlags, { lampOn: false, soundOn: false, vibrationOn: false });
-  const sim = createDefaultSim();
-  const fake = installFakePlatform({ ble: sim.central });
-  BLEConfiguration.loadYAML(readFileSync('public/assets/BLE_Configuration.yaml', 'utf8'));
-  BLE.setVirtualCom();
-  const scanning = BLE.startScan();
-  await vi.advanceTimersByTimeAsync(5_100);
-  await scanning;
-  const device = BLE.devicesList.toArray().find((d) => d.remoteId === sim.lamp.remoteId);
-  if (device === undefined) throw new Error('the virtual lamp was not found');
-  const connecting = BLE.connect(device, { timeout: 80 }).then(() => BLE.fetchServices());
-  await vi.advanceTimersByTimeAsync(1_000);
-  await connecting;
+  const { sim, fake, device } = await connectedLamp();
   beforeStart?.(sim.lamp, device);
   sim.central.clearLog();
   fake.prints.length = 0;
