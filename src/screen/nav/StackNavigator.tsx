@@ -10,8 +10,11 @@ import {
   useEffect,
   useLayoutEffect,
   useState,
+  type ComponentProps,
   type ReactNode,
+  type ReactPortal,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { CustomRoute } from '../../helper/custom_routes';
 import type { NavigationHandle, Route } from '../../platform/navigator';
 import { renderRoute } from './route_registry';
@@ -36,6 +39,15 @@ type BackButtonEvent = CustomEvent<{
 /** Below overlays (100) and menus (99), like Ionic's own router. */
 const BACK_BUTTON_PRIORITY = 0;
 
+/** How the toolkit navigator asks for a page's element and hands it back. */
+type FrameworkDelegate = NonNullable<HTMLIonNavElement['delegate']>;
+
+/** A page the toolkit navigator holds: its element, and the portal that draws into it. */
+interface View {
+  readonly element: HTMLElement;
+  readonly portal: ReactPortal;
+}
+
 /** The page a nested navigator sits in. */
 const EnclosingPage = createContext<PageHandle | null>(null);
 
@@ -43,6 +55,16 @@ const EnclosingPage = createContext<PageHandle | null>(null);
 class StackBinding {
   private el: HTMLIonNavElement | null = null;
   private readonly waiting: ((el: HTMLIonNavElement) => void)[] = [];
+  private views: View[] = [];
+  private viewKey = 0;
+  /** Redraws the navigator's portals; set by the navigator's view. */
+  showViews: (views: readonly View[]) => void = () => {};
+  /** The first page, drawn before the toolkit navigator has started, until it takes it. */
+  private firstPage: { builder: () => ReactNode; element: HTMLElement; taken: boolean } | null =
+    null;
+  private firstPageTaken: () => void = () => {};
+  /** Settles once the toolkit navigator holds its first page: later steps queue behind it. */
+  private readonly started = new Promise<void>((resolve) => (this.firstPageTaken = resolve));
 
   /** Pages whose view is mounted, in mount order. */
   readonly pages: PageHandle[] = [];
@@ -61,11 +83,65 @@ class StackBinding {
     if (el) this.waiting.splice(0).forEach((resolve) => resolve(el));
   };
 
-  private nav(): Promise<HTMLIonNavElement> {
-    return this.el
-      ? Promise.resolve(this.el)
-      : new Promise((resolve) => this.waiting.push(resolve));
+  private async nav(): Promise<HTMLIonNavElement> {
+    const el = this.el ?? (await new Promise<HTMLIonNavElement>((r) => this.waiting.push(r)));
+    await this.started;
+    return el;
   }
+
+  private addView(element: HTMLElement, page: () => ReactNode): void {
+    const view = { element, portal: createPortal(page(), element, `page-${this.viewKey++}`) };
+    this.views = [...this.views, view];
+    this.showViews(this.views);
+  }
+
+  /**
+   * Draws the first page at once, in the same commit as the navigator, so the first screen shows
+   * without waiting for the toolkit navigator to start and then to bring the page in.
+   */
+  drawFirstPage(builder: () => ReactNode): void {
+    if (this.el === null || this.firstPage !== null) return;
+    const element = document.createElement('div');
+    element.classList.add('ion-page');
+    this.el.appendChild(element);
+    this.addView(element, builder);
+    this.firstPage = { builder, element, taken: false };
+  }
+
+  /** Pages go into the toolkit navigator as portals of this navigator's React tree. */
+  readonly delegate: FrameworkDelegate = {
+    attachViewToDom: (
+      parent: HTMLElement,
+      page: () => ReactNode,
+      _props: unknown,
+      classes?: string[],
+    ) => {
+      const first = this.firstPage;
+      if (
+        first &&
+        !first.taken &&
+        first.builder === page &&
+        first.element.parentElement === parent
+      ) {
+        // Already on screen: it must not go invisible while the toolkit brings it in.
+        first.taken = true;
+        this.firstPageTaken();
+        return Promise.resolve(first.element);
+      }
+      const element = document.createElement('div');
+      if (classes) element.classList.add(...classes);
+      parent.appendChild(element);
+      this.addView(element, page);
+      this.firstPageTaken();
+      return Promise.resolve(element);
+    },
+    removeViewFromDom: (_parent: unknown, element: HTMLElement) => {
+      this.views = this.views.filter((view) => view.element !== element);
+      this.showViews(this.views);
+      element.remove();
+      return Promise.resolve();
+    },
+  };
 
   get outermost(): StackBinding {
     return this.host ? this.host.binding.outermost : this;
@@ -286,6 +362,13 @@ export function StackNavigator({ root, animation }: StackNavigatorProps) {
     typeof root === 'function' ? binding.page(root) : binding.pageFor(root),
   );
 
+  const [views, setViews] = useState<readonly View[]>([]);
+  // Before the first paint: the first page is drawn in the navigator's own commit.
+  useLayoutEffect(() => {
+    binding.showViews = setViews;
+    binding.drawFirstPage(rootPage);
+  }, [binding, rootPage]);
+
   useLayoutEffect(() => {
     const outer = binding.host?.binding;
     outer?.inner.add(binding);
@@ -305,5 +388,18 @@ export function StackNavigator({ root, animation }: StackNavigatorProps) {
     return () => document.removeEventListener('ionBackButton', onBackButton);
   }, [binding]);
 
-  return <IonNav ref={binding.attach} root={rootPage} animation={animation} swipeGesture={false} />;
+  return (
+    <>
+      <IonNav
+        // The wrapper's own delegate would draw each page one render later, and the first page
+        // only once the toolkit navigator has started; a delegate given here replaces it.
+        {...({ delegate: binding.delegate } as ComponentProps<typeof IonNav>)}
+        ref={binding.attach}
+        root={rootPage}
+        animation={animation}
+        swipeGesture={false}
+      />
+      {views.map((view) => view.portal)}
+    </>
+  );
 }
