@@ -29,9 +29,10 @@ export default tseslint.config(
     settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
   },
   {
-    // Everything but the views, the platform implementations and the toolkit glue.
+    // Everything but the views, the platform implementations, the toolkit glue and the entry's
+    // choice of central.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/capacitor/**', 'src/helper/custom_routes.ts', 'src/screen/nav/**', 'src/screen/use_screen_state.ts', 'src/sim/**'],
+    ignores: ['src/central_module.ts', 'src/platform/capacitor/**', 'src/helper/custom_routes.ts', 'src/screen/nav/**', 'src/screen/use_screen_state.ts', 'src/sim/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: uiAndNative }] },
   },
   {

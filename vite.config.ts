@@ -219,9 +219,44 @@ function splitModule(file: RegExp): Plugin {
   };
 }
 
+/**
+ * Has the page fetch the built WOFF2 fonts whose names match `file` along with its own: a font
+ * the first screen writes with would otherwise be requested only once that screen is laid out,
+ * and the screen laid out again when it arrives.
+ */
+function preloadFont(file: RegExp): Plugin {
+  return {
+    name: 'velnor-preload-font',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const files = Object.keys(bundle ?? {}).filter((name) => file.test(name));
+        if (files.length === 0) throw new Error(`no built file matches ${file}`);
+        return files.map((name) => ({
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            as: 'font',
+            type: 'font/woff2',
+            crossorigin: true,
+            href: `./${name}`,
+          },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [react(), splitModule(/[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/)],
+  plugins: [
+    react(),
+    splitModule(/[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/),
+    // The splash screen's title font.
+    preloadFont(/righteous-latin-400-normal-[\w-]+\.woff2$/),
+  ],
   define: {
     // The web has no package information facility: the version is fixed at build time.
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -242,6 +277,16 @@ export default defineConfig({
             sideEffects: false,
           },
         ],
+      },
+      output: {
+        // The largest libraries of the first screen in chunks of their own: the browser parses
+        // the chunks of a page in parallel, one large chunk only on one thread.
+        codeSplitting: {
+          groups: [
+            { name: 'react-dom', test: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/ },
+            { name: 'yaml', test: /[\\/]node_modules[\\/]yaml[\\/]/ },
+          ],
+        },
       },
     },
   },

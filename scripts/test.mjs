@@ -7,9 +7,13 @@ const tmp = '.e2e-tmp';
 mkdirSync(tmp, { recursive: true });
 const only = process.argv[2]; // optional: unit | e2e
 
+/** Steps that failed, so a failing check is named even when every test passed. */
+const failedSteps = [];
+
 function run(title, command, args, env = {}) {
   console.log(`\n▶ ${title}: ${command} ${args.join(' ')}`);
   const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) failedSteps.push(title);
   return result.status === 0;
 }
 
@@ -53,5 +57,6 @@ if (!only || only === 'e2e') {
   }
 }
 
+if (failedSteps.length > 0) console.log(`\nfailed: ${failedSteps.join(', ')}`);
 console.log(`\ntests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
 process.exit(ok && counts.failed === 0 ? 0 : 1);

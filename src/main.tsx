@@ -1,6 +1,9 @@
+// First: it starts fetching the central's code while the rest of this chunk evaluates.
+import { bleChoice, pluginCentralModule, simModule, type BleChoice } from './central_module';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import type { BleCentral } from './platform/ble_central';
 import type { SimSetup } from './sim/setup';
@@ -21,23 +24,6 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 
 type OsName = 'android' | 'ios' | 'web';
-export type BleChoice = 'sim' | 'web' | 'native';
-
-/**
- * Phones always use the plugin; a browser uses the `ble` URL parameter (sim or web) when
- * present, else the build's default (VITE_BLE_DEFAULT).
- */
-export function chooseBle(
-  isNative: boolean,
-  search: string,
-  buildDefault: string | undefined,
-): BleChoice {
-  if (isNative) return 'native';
-  const asked = new URLSearchParams(search).get('ble');
-  if (asked === 'sim' || asked === 'web') return asked;
-  if (asked !== null) console.warn(`Unknown ble=${asked}; using the build default`);
-  return buildDefault === 'web' ? 'web' : 'sim';
-}
 
 interface Central {
   ble: BleCentral;
@@ -47,7 +33,7 @@ interface Central {
 
 async function createCentral(choice: BleChoice, os: OsName): Promise<Central> {
   if (choice === 'sim') {
-    const { createSimFromSetup } = await import('./sim/setup');
+    const { createSimFromSetup } = await (simModule ?? import('./sim/setup'));
     const setup = (window as unknown as { __velnorSimSetup?: SimSetup }).__velnorSimSetup;
     const sim = createSimFromSetup(setup);
     // The device bench and the browser tests drive the virtual devices through this handle.
@@ -64,7 +50,8 @@ async function createCentral(choice: BleChoice, os: OsName): Promise<Central> {
     return { ble: sim.central };
   }
   // The plugin itself is in the first chunk anyway (the location check uses it).
-  const { CapacitorBleCentral } = await import('./platform/capacitor/ble_central');
+  const { CapacitorBleCentral } = await (pluginCentralModule ??
+    import('./platform/capacitor/ble_central'));
   return { ble: new CapacitorBleCentral(BleClient, os) };
 }
 
@@ -72,29 +59,30 @@ let firstPageCommitted: () => void = () => {};
 const firstPageCommit = new Promise<void>((resolve) => (firstPageCommitted = resolve));
 
 /**
- * Runs `task` once the first page has been drawn (its content committed, then a frame painted),
- * so that what it fetches or builds never delays the first screen.
+ * Runs `task` once the first page has been drawn, so that what it fetches or builds never delays
+ * the first screen: its content committed, then the frame in which the toolkit's elements start
+ * (they show their content from then on) and one more, then a moment the page is idle.
  */
 function afterFirstPage(task: () => void): void {
-  void firstPageCommit.then(() => requestAnimationFrame(() => setTimeout(task, 0)));
+  const whenIdle = () =>
+    'requestIdleCallback' in window
+      ? requestIdleCallback(task, { timeout: 500 })
+      : setTimeout(task, 50);
+  void firstPageCommit.then(() => requestAnimationFrame(() => requestAnimationFrame(whenIdle)));
 }
 
 let root: Root | null = null;
 function render(node: React.ReactNode): void {
   root ??= createRoot(document.getElementById('root') as HTMLElement);
   // No StrictMode: its doubled mount would run the screens' start-up and clean-up twice.
-  root.render(node);
+  // Drawn at once rather than in a task of its own: the first screen waits for nothing else.
+  flushSync(() => root?.render(node));
 }
 
 async function boot(): Promise<void> {
   const os = Capacitor.getPlatform() as OsName;
   setupIonicReact({ mode: os === 'ios' ? 'ios' : 'md' });
-  const choice = chooseBle(
-    Capacitor.isNativePlatform(),
-    window.location.search,
-    import.meta.env.VITE_BLE_DEFAULT,
-  );
-  setPlatform(createCapacitorPlatform({ ...(await createCentral(choice, os)), os }));
+  setPlatform(createCapacitorPlatform({ ...(await createCentral(bleChoice, os)), os }));
   await main(
     {
       showApp: () => {

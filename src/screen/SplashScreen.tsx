@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import '@fontsource/righteous/latin-400.css';
 import type { NavigationHandle } from '../platform/navigator';
 import { platform } from '../platform/registry';
@@ -15,7 +15,9 @@ export function SplashScreen({ handle }: SplashScreenProps) {
   const state = useScreenState(() => new SplashScreenState(handle));
   return (
     <IonPage>
-      <IonContent fullscreen className="splash">
+      {/* Nothing here scrolls: a plain area draws at once, where the toolkit's scrolling
+          content would measure itself first and keep its code in the first chunk. */}
+      <main className="splash">
         <div className="splash__column">
           <div className="splash__image">
             <img src={platform().assets.url('assets/h.png')} alt="" />
@@ -31,7 +33,7 @@ export function SplashScreen({ handle }: SplashScreenProps) {
           <h1 className="splash__title">VELNOR</h1>
           <p className="splash__version">v{state.appVersion}</p>
         </div>
-      </IonContent>
+      </main>
     </IonPage>
   );
 }

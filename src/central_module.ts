@@ -1,0 +1,35 @@
+import { Capacitor } from '@capacitor/core';
+
+export type BleChoice = 'sim' | 'web' | 'native';
+
+/**
+ * Phones always use the plugin; a browser uses the `ble` URL parameter (sim or web) when
+ * present, else the build's default (VITE_BLE_DEFAULT).
+ */
+export function chooseBle(
+  isNative: boolean,
+  search: string,
+  buildDefault: string | undefined,
+): BleChoice {
+  if (isNative) return 'native';
+  const asked = new URLSearchParams(search).get('ble');
+  if (asked === 'sim' || asked === 'web') return asked;
+  if (asked !== null) console.warn(`Unknown ble=${asked}; using the build default`);
+  return buildDefault === 'web' ? 'web' : 'sim';
+}
+
+export const bleChoice = chooseBle(
+  Capacitor.isNativePlatform(),
+  window.location.search,
+  import.meta.env.VITE_BLE_DEFAULT,
+);
+
+/**
+ * The chosen central's code, requested while the first chunk is still being evaluated: the
+ * entry imports this module before anything else, so the fetch overlaps the rest of it instead
+ * of starting once start-up runs. A failure surfaces where start-up awaits it.
+ */
+export const simModule = bleChoice === 'sim' ? import('./sim/setup') : null;
+export const pluginCentralModule =
+  bleChoice === 'sim' ? null : import('./platform/capacitor/ble_central');
+for (const module of [simModule, pluginCentralModule]) module?.catch(() => {});
