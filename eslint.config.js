@@ -30,9 +30,9 @@ export default tseslint.config(
   },
   {
     // Everything but the views, the platform implementations, the toolkit glue and the entry's
-    // choice of central.
+    // early imports.
     files: ['src/**/*.ts'],
-    ignores: ['src/central_module.ts', 'src/platform/capacitor/**', 'src/helper/custom_routes.ts', 'src/screen/nav/**', 'src/screen/use_screen_state.ts', 'src/sim/**'],
+    ignores: ['src/early_imports.ts', 'src/platform/capacitor/**', 'src/helper/custom_routes.ts', 'src/screen/nav/**', 'src/screen/use_screen_state.ts', 'src/sim/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: uiAndNative }] },
   },
   {

@@ -249,11 +249,63 @@ function preloadFont(file: RegExp): Plugin {
   };
 }
 
+/**
+ * Has the page fetch, along with its own scripts, a module that start-up imports dynamically,
+ * with the chunks and style sheets it needs: otherwise they would be requested only once the
+ * entry has run.
+ */
+function fetchWithPage(module: RegExp): Plugin {
+  return {
+    name: 'velnor-fetch-with-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = new Map(
+          Object.values(bundle ?? {}).flatMap((file) =>
+            file.type === 'chunk' ? [[file.fileName, file] as const] : [],
+          ),
+        );
+        const start = [...chunks.values()].find(
+          (c) => c.facadeModuleId && module.test(c.facadeModuleId),
+        );
+        if (start === undefined) throw new Error(`no chunk starts at ${module}`);
+        const inEntry = new Set<string>();
+        const needed = new Set<string>();
+        const walk = (name: string, into: Set<string>) => {
+          if (into.has(name) || inEntry.has(name)) return;
+          into.add(name);
+          for (const imported of chunks.get(name)?.imports ?? []) walk(imported, into);
+        };
+        for (const chunk of chunks.values()) if (chunk.isEntry) walk(chunk.fileName, inEntry);
+        walk(start.fileName, needed);
+        const styles = [...needed].flatMap((name) => [
+          ...(chunks.get(name)?.viteMetadata?.importedCss ?? []),
+        ]);
+        return [
+          ...[...needed].map((name) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` },
+            injectTo: 'head' as const,
+          })),
+          ...styles.map((name) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${name}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     react(),
     splitModule(/[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/),
+    // The views, imported by start-up once its own steps are done.
+    fetchWithPage(/[\\/]src[\\/]app_view\.tsx$/),
     // The splash screen's title font.
     preloadFont(/righteous-latin-400-normal-[\w-]+\.woff2$/),
   ],

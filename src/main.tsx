@@ -1,20 +1,20 @@
-// First: it starts fetching the central's code while the rest of this chunk evaluates.
-import { bleChoice, pluginCentralModule, simModule, type BleChoice } from './central_module';
+// First: it starts fetching the code start-up runs later while the rest of this chunk evaluates.
+import {
+  bleChoice,
+  pluginCentralModule,
+  simModule,
+  viewModule,
+  type BleChoice,
+} from './early_imports';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
-import { setupIonicReact } from '@ionic/react';
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
 import type { BleCentral } from './platform/ble_central';
 import type { SimSetup } from './sim/setup';
 import { BenchLocation } from './devbench/bench_location';
 import type { LocationService } from './platform/ports';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { setPlatform } from './platform/registry';
-import { ErrorBoundary } from './screen/ErrorBoundary';
-import { StartupErrorScreen } from './screen/StartupErrorScreen';
-import { StartupRoot } from './screen/StartupRoot';
-import { preloadScreens } from './screen/screens';
+import { describeStartupError, STARTUP_ERROR_TITLE } from './screen/startup_error_text';
 import { main } from './startup';
 
 import '@ionic/react/css/core.css';
@@ -22,6 +22,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
+import './screen/StartupErrorScreen.css';
 
 type OsName = 'android' | 'ios' | 'web';
 
@@ -71,30 +72,37 @@ function afterFirstPage(task: () => void): void {
   void firstPageCommit.then(() => requestAnimationFrame(() => requestAnimationFrame(whenIdle)));
 }
 
-let root: Root | null = null;
-function render(node: React.ReactNode): void {
-  root ??= createRoot(document.getElementById('root') as HTMLElement);
-  // No StrictMode: its doubled mount would run the screens' start-up and clean-up twice.
-  // Drawn at once rather than in a task of its own: the first screen waits for nothing else.
-  flushSync(() => root?.render(node));
+/** Start-up stopped: the error screen, or plain text should the views themselves not load. */
+async function showStartupError(error: unknown): Promise<void> {
+  try {
+    (await viewModule).showStartupError(viewMode(), error);
+  } catch (failure) {
+    console.error(failure);
+    const screen = document.createElement('main');
+    screen.className = 'startup-error';
+    screen.setAttribute('role', 'alert');
+    const title = document.createElement('h1');
+    title.textContent = STARTUP_ERROR_TITLE;
+    const reason = document.createElement('p');
+    reason.textContent = describeStartupError(error);
+    screen.append(title, reason);
+    document.getElementById('root')?.replaceChildren(screen);
+  }
 }
+
+const viewMode = () => (Capacitor.getPlatform() === 'ios' ? 'ios' : 'md');
 
 async function boot(): Promise<void> {
   const os = Capacitor.getPlatform() as OsName;
-  setupIonicReact({ mode: os === 'ios' ? 'ios' : 'md' });
   setPlatform(createCapacitorPlatform({ ...(await createCentral(bleChoice, os)), os }));
   await main(
     {
-      showApp: () => {
-        // The other screens are fetched once the first one shows, never ahead of it.
-        afterFirstPage(preloadScreens);
-        render(
-          <ErrorBoundary>
-            <StartupRoot onFirstPageShown={firstPageCommitted} />
-          </ErrorBoundary>,
-        );
-      },
-      showStartupError: (error) => render(<StartupErrorScreen error={error} />),
+      showApp: async () =>
+        (await viewModule).showApp(viewMode(), {
+          shown: firstPageCommitted,
+          after: afterFirstPage,
+        }),
+      showStartupError: (error) => void showStartupError(error),
     },
     window,
   );
@@ -103,5 +111,5 @@ async function boot(): Promise<void> {
 boot().catch((error: unknown) => {
   // Nothing is set up to record it: the platform itself could not be built.
   console.error(error);
-  render(<StartupErrorScreen error={error} />);
+  void showStartupError(error);
 });

@@ -9,7 +9,7 @@ export const CONFIGURATION_ASSET = 'assets/BLE_Configuration.yaml';
 /** What start-up asks of the view layer. */
 export interface StartupView {
   /** Attaches the start-up app root; its first screen is the splash screen. */
-  showApp(): void;
+  showApp(): void | Promise<void>;
   /** Start-up stopped: a plain screen saying so, never a blank page. */
   showStartupError(error: unknown): void;
 }
@@ -94,5 +94,5 @@ async function startUp(view: StartupView): Promise<void> {
   BLEConfiguration.loadYAML(await p.assets.loadString(CONFIGURATION_ASSET));
   BLE.setVirtualCom();
 
-  view.showApp();
+  await view.showApp();
 }

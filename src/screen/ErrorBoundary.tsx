@@ -14,7 +14,11 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
-    recordToolkitError(error, 'while rendering the screen', (info.componentStack ?? '').split('\n').filter(Boolean));
+    recordToolkitError(
+      error,
+      'while rendering the screen',
+      (info.componentStack ?? '').split('\n').filter(Boolean),
+    );
   }
 
   override render(): ReactNode {

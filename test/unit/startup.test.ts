@@ -16,7 +16,7 @@ function start(options: Partial<FakePlatformOptions> & { config?: string | null 
   const errors = new EventTarget();
   const done = main(
     {
-      showApp: () => view.shown++,
+      showApp: () => void view.shown++,
       showStartupError: (error) => view.errors.push(error),
     },
     errors,

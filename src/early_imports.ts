@@ -24,12 +24,21 @@ export const bleChoice = chooseBle(
   import.meta.env.VITE_BLE_DEFAULT,
 );
 
-/**
- * The chosen central's code, requested while the first chunk is still being evaluated: the
- * entry imports this module before anything else, so the fetch overlaps the rest of it instead
- * of starting once start-up runs. A failure surfaces where start-up awaits it.
+/*
+ * Code that start-up runs later, requested while the entry chunk is still being evaluated: the
+ * entry imports this module before anything else, so each fetch overlaps the rest of it instead
+ * of starting once start-up gets there. A failure surfaces where start-up awaits the module.
  */
+
+/** The chosen central. */
 export const simModule = bleChoice === 'sim' ? import('./sim/setup') : null;
 export const pluginCentralModule =
   bleChoice === 'sim' ? null : import('./platform/capacitor/ble_central');
-for (const module of [simModule, pluginCentralModule]) module?.catch(() => {});
+
+/**
+ * The views: React, the toolkit and the first screen. Start-up's own steps need none of it, so
+ * they run while the browser still parses it.
+ */
+export const viewModule = import('./app_view');
+
+for (const module of [simModule, pluginCentralModule, viewModule]) module?.catch(() => {});
