@@ -55,9 +55,10 @@ const EnclosingPage = createContext<PageHandle | null>(null);
 class StackBinding {
   private el: HTMLIonNavElement | null = null;
   private readonly waiting: ((el: HTMLIonNavElement) => void)[] = [];
-  private views: View[] = [];
+  /** The pages' portals, drawn by the navigator's view. */
+  views: readonly View[] = [];
   private viewKey = 0;
-  /** Redraws the navigator's portals; set by the navigator's view. */
+  /** Redraws the pages' portals; set by the navigator's view. */
   showViews: (views: readonly View[]) => void = () => {};
   /** The first page, drawn before the toolkit navigator has started, until it takes it. */
   private firstPage: { builder: () => ReactNode; element: HTMLElement; taken: boolean } | null =
@@ -96,16 +97,22 @@ class StackBinding {
   }
 
   /**
-   * Draws the first page at once, in the same commit as the navigator, so the first screen shows
-   * without waiting for the toolkit navigator to start and then to bring the page in.
+   * The first page is drawn at once, in the navigator's own first render, and placed in the
+   * toolkit navigator when that is committed: the first screen shows without waiting for the
+   * toolkit navigator to start and then to bring the page in.
    */
-  drawFirstPage(builder: () => ReactNode): void {
-    if (this.el === null || this.firstPage !== null) return;
+  prepareFirstPage(builder: () => ReactNode): void {
     const element = document.createElement('div');
     element.classList.add('ion-page');
-    this.el.appendChild(element);
     this.addView(element, builder);
     this.firstPage = { builder, element, taken: false };
+  }
+
+  placeFirstPage(): void {
+    const first = this.firstPage;
+    if (this.el !== null && first !== null && first.element.parentElement === null) {
+      this.el.appendChild(first.element);
+    }
   }
 
   /** Pages go into the toolkit navigator as portals of this navigator's React tree. */
@@ -362,12 +369,14 @@ export function StackNavigator({ root, animation }: StackNavigatorProps) {
     typeof root === 'function' ? binding.page(root) : binding.pageFor(root),
   );
 
-  const [views, setViews] = useState<readonly View[]>([]);
-  // Before the first paint: the first page is drawn in the navigator's own commit.
+  const [views, setViews] = useState(() => {
+    binding.prepareFirstPage(rootPage);
+    return binding.views;
+  });
   useLayoutEffect(() => {
     binding.showViews = setViews;
-    binding.drawFirstPage(rootPage);
-  }, [binding, rootPage]);
+    binding.placeFirstPage();
+  }, [binding]);
 
   useLayoutEffect(() => {
     const outer = binding.host?.binding;
