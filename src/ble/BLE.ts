@@ -45,6 +45,8 @@ export class BLE {
   static txCharacteristic: BleCharacteristic | null = null;
 
   private static connectedFlag = false;
+  /** Counts the connects started, so a failed one can tell whether a later one is under way. */
+  private static connectsStarted = 0;
   private static scanningFlag = false;
   private static connectingFlag = false;
   private static scanResultsSubscription: Subscription | null = null;
@@ -142,12 +144,15 @@ export class BLE {
       BLE.logger.warning('No valid device was given.');
       return;
     }
+    const attempt = ++BLE.connectsStarted;
     try {
       await device.connect({ timeoutSeconds: timeout });
       BLE.setLink(device, timeout);
       if (onConnect) await onConnect();
     } catch (error) {
-      BLE.setLink(null, null);
+      // Only the latest connect speaks for the link: were an older one that fails to forget it,
+      // a later one still under way would hold a link that `disconnect` no longer knows of.
+      if (attempt === BLE.connectsStarted) BLE.setLink(null, null);
       BLE.tracedLogger.wtf(String(error));
     }
   }
@@ -280,6 +285,7 @@ export class BLE {
     BLE.connectedDevice = null;
     BLE.connectTimeout = null;
     BLE.connectedFlag = false;
+    BLE.connectsStarted = 0;
     BLE.scanningFlag = false;
     BLE.connectingFlag = false;
     BLE.rxCharacteristic = null;

@@ -197,6 +197,25 @@ describe('BLE.connect and reConnect', () => {
     expect([BLE.isConnected, BLE.connectedDevice, BLE.connectTimeout]).toEqual([false, null, null]);
   });
 
+  it('a failing connect keeps the link of a later connect still under way', async () => {
+    const device = await connectLamp();
+    lamp.dropLink();
+    lamp.refuseNextConnect();
+    const first = BLE.reConnect(null);
+    lamp.inRange = false;
+    const second = BLE.reConnect(null);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await first;
+    expect(BLE.connectedDevice).toBe(device);
+    // So the later attempt can still be called off, which clears the link.
+    const gone = BLE.disconnect(device);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await gone;
+    await second;
+    expect([BLE.isConnected, BLE.connectedDevice]).toEqual([false, null]);
+    expect(lamp.connected).toBe(false);
+  });
+
   it('reConnect needs an earlier connect, and the device still listed', async () => {
     await BLE.reConnect(null);
     expect(fake.logged('warning')).toEqual(['It has not connected to a device before.']);

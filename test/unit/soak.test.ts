@@ -379,13 +379,11 @@ describe('known faults found by the soak', () => {
     expect(w.checker.check()).toEqual([]);
   });
 
-  // KNOWN BUG (link manager): a lamp link lost again while its reconnection is still connecting
-  // starts a second reconnection, and the failure of the first one clears `connectedDevice`. The
-  // give-up's `BLE.disconnect` then refuses ("No connected device was given."), so the second
-  // attempt runs on for its whole 80 s without a screen, the found devices are not cleared, and a
-  // tap on the lamp's row waits behind it: "Conectando..." for longer than the row's own 80 s.
-  // Pinned as it is; once fixed, expect no violation instead.
-  it('KNOWN BUG: a reconnection that outlives its lamp screen holds up the next row tap', async () => {
+  // A lamp link lost again while its reconnection is still connecting starts a second one; the
+  // first then fails. Were that failure to clear `connectedDevice`, the give-up's disconnect would
+  // refuse and the second attempt would run on for its whole 80 s without a screen, holding up
+  // the next tap on the lamp's row.
+  it('a reconnection that fails while a later one runs leaves nothing behind its lamp screen', async () => {
     const { w, view } = await lampScreen();
     const first = await scanScreen(w, view);
     tapLampRow(w, first);
@@ -399,9 +397,10 @@ describe('known faults found by the soak', () => {
     await w.advance(11_000);
     const shown = w.app.shown();
     if (shown.screen !== 'MyHp') throw new Error(`the app shows ${shown.screen}`);
-    expect(w.clientLog.pendingConnects()).toBe(1);
-    tapLampRow(w, shown.view);
-    await w.advance(11_000 + 80_000);
-    expect(w.checker.check()).toEqual(['the scan screen shows "Conectando..."']);
+    // The give-up's disconnect went through: nothing is still connecting, the list is empty.
+    expect(w.clientLog.pendingConnects()).toBe(0);
+    expect(shown.view.touchableRows).toEqual([]);
+    await w.advance(11_000);
+    expect(w.checker.check()).toEqual([]);
   });
 });
