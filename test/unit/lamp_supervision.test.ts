@@ -99,15 +99,29 @@ describe('start of the screen', () => {
     expect(t.printed('STATE disconnected')).toBe(1);
   });
 
-  it('reports before the first "connected" are ignored, at the start and at every tick', async () => {
-    const t = await openScreen({ beforeStart: (lamp) => (lamp.inRange = false) });
-    await t.wait(3_000);
-    expect(t.printed('STATE disconnected')).toBe(1 + 3);
-    expect([t.shows(), t.screen.linkLossHandled]).toEqual(['pages', true]);
-    expect(t.calls('connect')).toBe(0);
+  it('a report before the first "connected" is ignored while the device keeps its link', async () => {
+    const t = await openScreen();
+    // A second screen on the same live link, whose first report is an older one.
+    const screen = new DeviceScreenState(new FakeNavigationHandle(), t.device);
+    screen.onConnectionState('disconnected');
+    expect([screen.connected, screen.linkLossHandled]).toEqual([true, true]);
     expect(t.printed('conecto cuando perdio conexion')).toBe(0);
-    await t.wait(10_000);
-    expect(t.handle.calls).toEqual([]);
+    await t.wait(11_000);
+    expect(t.calls('connect')).toBe(0);
+  });
+
+  it('a link already down when the screen starts counts as lost, up to the scan screen', async () => {
+    const t = await openScreen({ beforeStart: (lamp) => (lamp.inRange = false) });
+    expect([t.shows(), t.printed('conecto cuando perdio conexion')]).toEqual(['countdown 9', 1]);
+    await t.wait(3_000);
+    // The ticks' reports start nothing more.
+    expect([t.printed('STATE disconnected'), t.printed('conecto cuando perdio conexion')]).toEqual([
+      1 + 3,
+      1,
+    ]);
+    expect(t.calls('connect')).toBe(1);
+    await t.wait(7_100);
+    expect(t.handle.screens).toEqual(['replace:MyHp']);
   });
 
   it('the first "connected" report makes a later loss count', async () => {

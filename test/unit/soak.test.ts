@@ -344,12 +344,11 @@ describe('a short soak', () => {
   });
 });
 
-describe('known faults found by the soak', () => {
-  // KNOWN BUG (lamp screen): a link lost in the moment between the scan row's push and the lamp
-  // screen's start is reported "disconnected" first, which the screen ignores before its first
-  // "connected"; it then shows its pages over a dead link, with no countdown and no reconnection.
-  // This test pins the fault down; once the screen handles it, expect no violation instead.
-  it('KNOWN BUG: a lamp screen opened on a link that has just dropped shows its pages over it', async () => {
+describe('cases the soak has found', () => {
+  // A link lost in the moment between the scan row's push and the lamp screen's start is reported
+  // "disconnected" first, before any "connected": the screen still treats it as a loss instead of
+  // showing its pages over a dead link.
+  it('a lamp screen opened on a link that has just dropped gives up on it', async () => {
     const { w, view } = await lampScreen();
     const scan = await scanScreen(w, view);
     tapLampRow(w, scan);
@@ -362,9 +361,10 @@ describe('known faults found by the soak', () => {
     }
     expect(inner?.pages.map((page) => page.view === null)).toEqual([false, true]);
     w.sim.lamp.dropLink();
+    w.sim.lamp.inRange = false;
     await w.advance(11_000);
-    expect(w.app.shown().screen).toBe('DeviceScreen');
-    expect(w.checker.check()).toEqual(['the lamp screen shows its pages with the link down']);
+    expect(w.app.shown().screen).toBe('MyHp');
+    expect(w.checker.check()).toEqual([]);
   });
 
   // Two adapter reports in one task, "off" then "on", switch the root to the Bluetooth-off

@@ -256,7 +256,13 @@ export class DeviceScreenState extends ScreenState {
       this.setState(() => this.linkBack());
       return;
     }
-    if (this.linkLossHandled) return;
+    if (this.linkLossHandled) {
+      // Before the first "connected" a report may be older than the link the screen was opened
+      // on; but with the device itself not connected, the link went down before the screen
+      // started, and the screen would otherwise stay on it with no way back.
+      if (this.currentLoss === null && !this.device.isConnected) void this.onLinkLoss();
+      return;
+    }
     void this.onLinkLoss();
   }
 
