@@ -250,14 +250,16 @@ function preloadFont(file: RegExp): Plugin {
 }
 
 /**
- * Has the page fetch, along with its own scripts, a module that start-up imports dynamically,
- * with the chunks and style sheets it needs: otherwise they would be requested only once the
- * entry has run.
+ * Has the page fetch, along with its own scripts, the modules that start-up imports dynamically,
+ * with the chunks and style sheets they need: otherwise they would be requested only once the
+ * entry has run. `wanted` picks those of a given build from its settings.
  */
-function fetchWithPage(module: RegExp): Plugin {
+function fetchWithPage(wanted: (env: Record<string, string>) => RegExp[]): Plugin {
+  let modules: RegExp[] = [];
   return {
     name: 'velnor-fetch-with-page',
     apply: 'build',
+    configResolved: (config) => void (modules = wanted(config.env as Record<string, string>)),
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
@@ -266,10 +268,6 @@ function fetchWithPage(module: RegExp): Plugin {
             file.type === 'chunk' ? [[file.fileName, file] as const] : [],
           ),
         );
-        const start = [...chunks.values()].find(
-          (c) => c.facadeModuleId && module.test(c.facadeModuleId),
-        );
-        if (start === undefined) throw new Error(`no chunk starts at ${module}`);
         const inEntry = new Set<string>();
         const needed = new Set<string>();
         const walk = (name: string, into: Set<string>) => {
@@ -278,7 +276,13 @@ function fetchWithPage(module: RegExp): Plugin {
           for (const imported of chunks.get(name)?.imports ?? []) walk(imported, into);
         };
         for (const chunk of chunks.values()) if (chunk.isEntry) walk(chunk.fileName, inEntry);
-        walk(start.fileName, needed);
+        for (const module of modules) {
+          const start = [...chunks.values()].find(
+            (c) => c.facadeModuleId && module.test(c.facadeModuleId),
+          );
+          if (start === undefined) throw new Error(`no chunk starts at ${module}`);
+          walk(start.fileName, needed);
+        }
         const styles = [...needed].flatMap((name) => [
           ...(chunks.get(name)?.viteMetadata?.importedCss ?? []),
         ]);
@@ -304,8 +308,14 @@ export default defineConfig({
   plugins: [
     react(),
     splitModule(/[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/),
-    // The views, imported by start-up once its own steps are done.
-    fetchWithPage(/[\\/]src[\\/]app_view\.tsx$/),
+    fetchWithPage((env) => [
+      // The views, imported by start-up once its own steps are done.
+      /[\\/]src[\\/]app_view\.tsx$/,
+      // The centrals: the plugin's, and the simulator wherever a build can run it (?ble=sim);
+      // the native build has no device bench and never runs the simulator.
+      /[\\/]src[\\/]platform[\\/]capacitor[\\/]ble_central\.ts$/,
+      ...(env.VITE_DEVBENCH === 'off' ? [] : [/[\\/]src[\\/]sim[\\/]setup\.ts$/]),
+    ]),
     // The splash screen's title font.
     preloadFont(/righteous-latin-400-normal-[\w-]+\.woff2$/),
   ],

@@ -13,9 +13,10 @@ import type { SimSetup } from './sim/setup';
 import { BenchLocation } from './devbench/bench_location';
 import type { LocationService } from './platform/ports';
 import { createCapacitorPlatform } from './platform/capacitor';
+import { FetchAssetBundle } from './platform/capacitor/assets';
 import { setPlatform } from './platform/registry';
 import { describeStartupError, STARTUP_ERROR_TITLE } from './screen/startup_error_text';
-import { main } from './startup';
+import { CONFIGURATION_ASSET, main } from './startup';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -25,6 +26,11 @@ import './theme.css';
 import './screen/StartupErrorScreen.css';
 
 type OsName = 'android' | 'ios' | 'web';
+
+// Start-up reads the configuration once its earlier steps are done: the request goes out now,
+// so the text is there by then. A failure is left for start-up's own read to report.
+const assets = new FetchAssetBundle();
+assets.loadString(CONFIGURATION_ASSET).catch(() => {});
 
 interface Central {
   ble: BleCentral;
@@ -94,7 +100,7 @@ const viewMode = () => (Capacitor.getPlatform() === 'ios' ? 'ios' : 'md');
 
 async function boot(): Promise<void> {
   const os = Capacitor.getPlatform() as OsName;
-  setPlatform(createCapacitorPlatform({ ...(await createCentral(bleChoice, os)), os }));
+  setPlatform(createCapacitorPlatform({ ...(await createCentral(bleChoice, os)), os, assets }));
   await main(
     {
       showApp: async () =>

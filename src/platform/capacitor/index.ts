@@ -39,15 +39,21 @@ export interface CapacitorPlatformOptions {
   os: 'android' | 'ios' | 'web';
   /** Replaces the plugin's location-service state (the device bench sets it on the simulator). */
   location?: LocationService;
+  /** The asset bundle, when start-up has already begun to load from it. */
+  assets?: FetchAssetBundle;
 }
 
 /**
  * Every platform facility over Capacitor's plugins and the browser. In a browser crash reports
  * stay on the page (a {@link LocalCrashReporter}): Crashlytics has no web support.
  */
-export function createCapacitorPlatform({ ble, os, location }: CapacitorPlatformOptions): Platform {
+export function createCapacitorPlatform({
+  ble,
+  os,
+  location,
+  assets = new FetchAssetBundle(),
+}: CapacitorPlatformOptions): Platform {
   const native = os !== 'web';
-  const assets = new FetchAssetBundle();
   const consoleWriter = new ConsoleWriter();
   const sink = new ConsoleSink(consoleWriter);
   const packageInfo = new CapacitorPackageInfo(native, App);
