@@ -100,6 +100,8 @@ export interface SystemUi {
   setPortraitOnly(): Promise<void>;
   /** Hides the status and navigation bars. */
   hideSystemBars(): Promise<void>;
+  /** Closes the app where an app may close itself (Android); elsewhere does nothing. */
+  exitApp(): Promise<void>;
 }
 
 /** What the store knows about the app. */

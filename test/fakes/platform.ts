@@ -193,6 +193,7 @@ export function installFakePlatform(options: FakePlatformOptions) {
     canOpenUrl: true,
     portraitRequests: 0,
     systemBarHides: 0,
+    appExits: 0,
   };
 
   const logger = ({ stackLines }: LoggerOptions): LeveledLogger => {
@@ -237,6 +238,9 @@ export function installFakePlatform(options: FakePlatformOptions) {
       },
       hideSystemBars: async () => {
         state.systemBarHides++;
+      },
+      exitApp: async () => {
+        state.appExits++;
       },
     },
     store: {

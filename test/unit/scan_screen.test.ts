@@ -239,8 +239,8 @@ describe('forms', () => {
     setPlatform({
       ...fake.platform,
       systemUi: {
+        ...fake.platform.systemUi,
         setPortraitOnly: () => Promise.reject(new Error('not here')),
-        hideSystemBars: async () => {},
       },
     });
     // An escaping rejection would fail the run as unhandled.

@@ -72,7 +72,12 @@ export function createCapacitorPlatform({
     audioPlayer: () => new HtmlAudioPlayer((path) => assets.url(path)),
     connectivity: new CapacitorConnectivity(Network),
     location: location ?? new BleLocationService(os, BleClient),
-    systemUi: new CapacitorSystemUi(native, ScreenOrientation, StatusBar),
+    systemUi: new CapacitorSystemUi(
+      native,
+      ScreenOrientation,
+      StatusBar,
+      os === 'android' ? App : null,
+    ),
     store: new CapacitorStoreLookup({
       os,
       storeId,

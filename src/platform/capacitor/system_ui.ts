@@ -1,3 +1,4 @@
+import type { AppPlugin } from '@capacitor/app';
 import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { SystemUi } from '../ports';
@@ -16,7 +17,13 @@ export class CapacitorSystemUi implements SystemUi {
     private readonly native: boolean,
     private readonly orientation: Pick<ScreenOrientationPlugin, 'lock'>,
     private readonly statusBar: Pick<StatusBarPlugin, 'hide'>,
+    /** Android only: iOS apps never close themselves, and a page cannot close its tab. */
+    private readonly app: Pick<AppPlugin, 'exitApp'> | null,
   ) {}
+
+  exitApp(): Promise<void> {
+    return this.app?.exitApp() ?? Promise.resolve();
+  }
 
   setPortraitOnly(): Promise<void> {
     return this.unlessUnsupported(() => this.orientation.lock({ orientation: 'portrait' }));

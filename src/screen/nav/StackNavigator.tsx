@@ -17,6 +17,7 @@ import {
 import { createPortal } from 'react-dom';
 import { CustomRoute } from '../../helper/custom_routes';
 import type { NavigationHandle, Route } from '../../platform/navigator';
+import { platform } from '../../platform/registry';
 import { renderRoute } from './route_registry';
 
 /** Draws a page, given the page's place on its navigator. */
@@ -38,6 +39,8 @@ type BackButtonEvent = CustomEvent<{
 
 /** Below overlays (100) and menus (99), like Ionic's own router. */
 const BACK_BUTTON_PRIORITY = 0;
+/** Last of all, once nothing else has used the press. */
+const EXIT_PRIORITY = -1;
 
 /** How the toolkit navigator asks for a page's element and hands it back. */
 type FrameworkDelegate = NonNullable<HTMLIonNavElement['delegate']>;
@@ -386,13 +389,18 @@ export function StackNavigator({ root, animation }: StackNavigatorProps) {
 
   useEffect(() => {
     if (binding.host !== null) return;
-    const onBackButton = (event: Event) =>
-      (event as BackButtonEvent).detail.register(
-        BACK_BUTTON_PRIORITY,
-        async (processNextHandler) => {
-          if (!(await binding.back())) processNextHandler();
-        },
+    const onBackButton = (event: Event) => {
+      const { register } = (event as BackButtonEvent).detail;
+      register(BACK_BUTTON_PRIORITY, async (processNextHandler) => {
+        if (!(await binding.back())) processNextHandler();
+      });
+      // Nothing left to go back to: the press leaves the app, as on any Android screen.
+      register(EXIT_PRIORITY, () =>
+        platform()
+          .systemUi.exitApp()
+          .catch((error: unknown) => console.warn('Could not close the app:', error)),
       );
+    };
     document.addEventListener('ionBackButton', onBackButton);
     return () => document.removeEventListener('ionBackButton', onBackButton);
   }, [binding]);
