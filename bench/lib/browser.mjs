@@ -134,6 +134,75 @@ export async function taskMeter(page) {
 }
 
 /**
+ * The main-thread task time of each of `pages` over `ms`, from one browser trace: every task of
+ * each page's renderer main thread, less the garbage collector's work inside it. The collector
+ * runs when the engine decides (after earlier allocations, on any page) and says nothing of what
+ * the page itself does while idle; a reading through DevTools' metrics would add a task of its
+ * own to each window. Returns milliseconds per second, per page, and the collector's share.
+ */
+const GC_TASK = /cppgc|IncrementalMarking|MemoryReducer|GlobalHandles|Sweeper|Scavenge/;
+
+export async function idleWork(pages, ms) {
+  const cdp = await pages[0].context().newCDPSession(pages[0]);
+  const events = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,v8,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
+  // Each page names its renderer process in the trace.
+  await Promise.all(pages.map((page, i) => page.evaluate((n) => performance.mark(`idle-${n}`), i)));
+  const from = Date.now();
+  await sleep(ms);
+  await cdp.send('Tracing.end');
+  await complete;
+  const seconds = (Date.now() - from) / 1000;
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  return pages.map((_, i) => {
+    const mark = events.find((e) => e.name === `idle-${i}`);
+    if (mark === undefined) throw new Error(`page ${i} left no mark in the trace`);
+    const onMain = events.filter(
+      (e) => e.pid === mark.pid && e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`),
+    );
+    // Only what follows every page's mark: the marks' own tasks are the meter's.
+    const start = Math.max(
+      ...pages.map((__, j) => events.find((e) => e.name === `idle-${j}`)?.ts ?? 0),
+    );
+    const tasks = onMain.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ts > start);
+    const collections = onMain.filter((e) => /^V8\.GC|^(Major|Minor)GC$/.test(e.name));
+    let taskMs = 0;
+    let gcMs = 0;
+    for (const task of tasks) {
+      // Tasks the collectors post for themselves: incremental marking and sweeping steps.
+      if (GC_TASK.test(task.args?.src_func ?? '')) {
+        gcMs += task.dur / 1000;
+        continue;
+      }
+      const end = task.ts + task.dur;
+      // The time any collection event covers inside the task: they nest and overlap.
+      const spans = collections
+        .filter((c) => c.ts >= task.ts && c.ts < end)
+        .map((c) => [c.ts, Math.min(c.ts + c.dur, end)])
+        .sort((a, b) => a[0] - b[0]);
+      let gc = 0;
+      let reached = task.ts;
+      for (const [s, e] of spans) {
+        if (e > reached) gc += e - Math.max(s, reached);
+        reached = Math.max(reached, e);
+      }
+      taskMs += (task.dur - gc) / 1000;
+      gcMs += gc / 1000;
+    }
+    return { perSecond: taskMs / seconds, gcPerSecond: gcMs / seconds, tasks: tasks.length };
+  });
+}
+
+/**
  * Watches the page's main thread from now until `stop()`: tasks over 50 ms (the browser's
  * long-task reports) and the longest gap between animation frames.
  */
