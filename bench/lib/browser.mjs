@@ -111,27 +111,8 @@ export function listedNames(page) {
   return page.$$eval('.scan-tile__name', (names) => names.map((n) => (n.textContent ?? '').trim()));
 }
 
-/** A meter of the page's main-thread task time (DevTools `Performance.getMetrics`). */
-export async function taskMeter(page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-  const read = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const value = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
-    return { task: value('TaskDuration'), at: value('Timestamp') };
-  };
-  let start = await read();
-  return {
-    restart: async () => {
-      start = await read();
-    },
-    /** Task seconds per second since the last (re)start. */
-    rate: async () => {
-      const now = await read();
-      return (now.task - start.task) / (now.at - start.at);
-    },
-  };
-}
+/** Where the collectors' own tasks are posted from: incremental marking and sweeping steps. */
+const GC_TASK = /cppgc|IncrementalMarking|MemoryReducer|GlobalHandles|Sweeper|Scavenge/;
 
 /**
  * The main-thread task time of each of `pages` over `ms`, from one browser trace: every task of
@@ -140,8 +121,6 @@ export async function taskMeter(page) {
  * the page itself does while idle; a reading through DevTools' metrics would add a task of its
  * own to each window. Returns milliseconds per second, per page, and the collector's share.
  */
-const GC_TASK = /cppgc|IncrementalMarking|MemoryReducer|GlobalHandles|Sweeper|Scavenge/;
-
 export async function idleWork(pages, ms) {
   const cdp = await pages[0].context().newCDPSession(pages[0]);
   const events = [];
