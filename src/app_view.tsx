@@ -1,5 +1,4 @@
 import { setupIonicReact } from '@ionic/react';
-import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { ErrorBoundary } from './screen/ErrorBoundary';
 import { StartupErrorScreen } from './screen/StartupErrorScreen';
@@ -15,8 +14,9 @@ function render(mode: ViewMode, node: React.ReactNode): void {
     root = createRoot(document.getElementById('root') as HTMLElement);
   }
   // No StrictMode: its doubled mount would run the screens' start-up and clean-up twice.
-  // Drawn at once rather than in a task of its own: the first screen waits for nothing else.
-  flushSync(() => root?.render(node));
+  // Not forced synchronous: the screens' start-up (effects) then runs once the page is drawn,
+  // not ahead of it.
+  root.render(node);
 }
 
 export interface FirstPage {

@@ -57,6 +57,13 @@ export async function coldStart(page: Page, options: ColdStartOptions = {}): Pro
       }
     }).observe(document, { childList: true, subtree: true });
   }, options.sim);
+  if (options.ble === 'web') {
+    // The splash asks for the chooser as soon as it starts. A first load of a file of the app's
+    // origin moves the page into that origin's renderer, where the emulation's chooser hook is
+    // then in place: a navigation that also changes renderer can outrun the hook, and the
+    // browser then refuses the chooser for want of a user gesture.
+    await page.goto('/assets/m.png');
+  }
   await page.goto(`/?ble=${options.ble ?? 'sim'}`);
   await expect(page.getByText(SPLASH_TEXT)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'VELNOR', exact: true })).toBeVisible();
