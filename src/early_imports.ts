@@ -24,13 +24,11 @@ export const bleChoice = chooseBle(
   import.meta.env.VITE_BLE_DEFAULT,
 );
 
-/*
- * Code that start-up runs later, requested while the entry chunk is still being evaluated: the
- * entry imports this module before anything else, so each fetch overlaps the rest of it instead
- * of starting once start-up gets there. A failure surfaces where start-up awaits the module.
- */
+// Code that start-up runs later, requested while the entry chunk is still being evaluated: the
+// entry imports this module before anything else, so each fetch overlaps the rest of it instead
+// of starting once start-up gets there. A failure surfaces where start-up awaits the module.
 
-/** The chosen central. */
+/** The chosen central's code. */
 export const simModule = bleChoice === 'sim' ? import('./sim/setup') : null;
 export const pluginCentralModule =
   bleChoice === 'sim' ? null : import('./platform/capacitor/ble_central');
