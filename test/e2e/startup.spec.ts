@@ -33,3 +33,10 @@ for (const [name, body, status] of [
     await expect.poll(() => reports.length).toBe(1);
   });
 }
+
+test('views whose code cannot be fetched still leave a page saying why', async ({ page }) => {
+  await page.route(/\/static\/app_view-[\w-]+\.js$/, (route) => route.abort());
+  await page.goto('/?ble=sim');
+  await expect(page.getByRole('heading', { name: 'No se pudo iniciar la aplicación' })).toBeVisible();
+  await expect(page.getByRole('alert')).toContainText(/app_view/);
+});
