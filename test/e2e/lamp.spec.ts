@@ -1,18 +1,19 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openScanScreen, row, scanTitle, searchButton, toastsShown } from './support/app';
-
-interface Command {
-  color: string;
-  seq: number;
-  speed: number;
-  intensity: number;
-}
+import {
+  colorPage,
+  dragTo,
+  lampSwitch,
+  recordPageErrors,
+  sequencesPage,
+  tab,
+  type Command,
+} from './support/journey';
 
 let pageErrors: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  pageErrors = recordPageErrors(page);
   await openScanScreen(page);
   await searchButton(page).click();
   await page.clock.runFor(5_200);
@@ -24,11 +25,6 @@ test.beforeEach(async ({ page }) => {
 test.afterEach(() => {
   expect(pageErrors).toEqual([]);
 });
-
-const lampSwitch = (page: Page) => page.getByRole('switch', { name: 'Encender lámpara' });
-const colorPage = (page: Page) => page.getByRole('region', { name: 'Elegir color' });
-const sequencesPage = (page: Page) => page.getByRole('region', { name: 'Secuencias' });
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
 /** What the virtual lamp received, oldest first. */
 function received(page: Page): Promise<Command[]> {
@@ -42,25 +38,6 @@ function received(page: Page): Promise<Command[]> {
 /** Lets the link finish pending writes and feedback. */
 async function settle(page: Page): Promise<void> {
   await page.clock.runFor(1_500);
-}
-
-/** Drags a slider's knob to division `division` of 10 with many small pointer moves. */
-async function dragTo(page: Page, range: Locator, division: number): Promise<void> {
-  const bar = await range.boundingBox();
-  const knob = await range.getByRole('slider').boundingBox();
-  if (bar === null || knob === null) throw new Error('the slider is not on screen');
-  const y = knob.y + knob.height / 2;
-  const from = knob.x + knob.width / 2;
-  const to = bar.x + (bar.width * division) / 10;
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  const moves = 40;
-  for (let i = 1; i <= moves; i++) {
-    await page.mouse.move(from + ((to - from) * i) / moves, y);
-    // The range follows the pointer once per animation frame.
-    await page.clock.runFor(20);
-  }
-  await page.mouse.up();
 }
 
 test('switching on, a sequence, a speed drag, off and on again send the worked example', async ({
@@ -93,10 +70,9 @@ test('switching on, a sequence, a speed drag, off and on again send the worked e
     { color: '000000', seq: 0, speed: 11, intensity: 100 },
     white(5, 11),
   ]);
-  await expect(sequencesPage(page).getByRole('button', { name: 'Secuencia 3', exact: true })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
+  await expect(
+    sequencesPage(page).getByRole('button', { name: 'Secuencia 3', exact: true }),
+  ).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByText('Color encendido')).toHaveCount(0);
 });
 

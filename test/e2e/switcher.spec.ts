@@ -1,12 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openScanScreen, row, scanTitle, searchButton, toastsShown } from './support/app';
-
-interface Command {
-  color: string;
-  seq: number;
-  speed: number;
-  intensity: number;
-}
+import { bulb, recordPageErrors, switchLabel as label, type Command } from './support/journey';
 
 const ON: Command = { color: 'ffffff', seq: 0, speed: 51, intensity: 100 };
 const OFF: Command = { color: '000000', seq: 0, speed: 51, intensity: 100 };
@@ -14,8 +8,7 @@ const OFF: Command = { color: '000000', seq: 0, speed: 51, intensity: 100 };
 let pageErrors: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  pageErrors = recordPageErrors(page);
   await openScanScreen(page);
   await searchButton(page).click();
   await page.clock.runFor(5_200);
@@ -27,10 +20,6 @@ test.beforeEach(async ({ page }) => {
 test.afterEach(() => {
   expect(pageErrors).toEqual([]);
 });
-
-const bulb = (page: Page) => page.getByRole('button', { name: 'Bombilla' });
-const label = (page: Page, text: 'Apagado' | 'Encendido') =>
-  page.getByRole('button', { name: text, exact: true });
 
 /** What the virtual switch received and shows now. */
 function switchSide(page: Page): Promise<{ commands: Command[]; on: boolean }> {
