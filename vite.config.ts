@@ -1,4 +1,4 @@
-import { defineConfig, parseAst, type Plugin } from 'vite';
+import { defineConfig, parseAst, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 
@@ -303,6 +303,56 @@ function fetchWithPage(wanted: (env: Record<string, string>) => RegExp[]): Plugi
   };
 }
 
+/**
+ * Has V8 compile every function of the chunks that draw the first screen while the browser still
+ * parses them on its background threads: the views' chunk (`module`) and the chunks it imports,
+ * whose code nearly all runs in the first render, else compiled one function at a time on the main
+ * thread as each is first called. The entry's own imports are left as they are: the entry waits
+ * for them, and compiling code it never calls would only delay it.
+ */
+function compileEagerly(module: RegExp): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  const addHints = (bundle: Rolldown.OutputBundle) => {
+    const chunks = new Map(
+      Object.values(bundle).flatMap((file) =>
+        file.type === 'chunk' ? [[file.fileName, file] as const] : [],
+      ),
+    );
+    const start = [...chunks.values()].find(
+      (c) => c.facadeModuleId && module.test(c.facadeModuleId),
+    );
+    if (start === undefined) throw new Error(`no chunk starts at ${module}`);
+    const fromEntry = new Set(
+      [...chunks.values()].filter((c) => c.isEntry).flatMap((c) => c.imports),
+    );
+    const eager = new Set<string>();
+    const walk = (name: string) => {
+      const chunk = chunks.get(name);
+      if (chunk === undefined || chunk.isEntry || fromEntry.has(name) || eager.has(name)) return;
+      eager.add(name);
+      chunk.imports.forEach(walk);
+    };
+    walk(start.fileName);
+    for (const name of eager) {
+      const chunk = chunks.get(name)!;
+      chunk.code = HINT + chunk.code;
+      // The code moved down a line: so does every mapping of its source map.
+      const map = bundle[`${name}.map`];
+      if (map?.type === 'asset' && typeof map.source === 'string') {
+        const parsed = JSON.parse(map.source) as { mappings: string };
+        map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+      }
+    }
+  };
+  return {
+    name: 'velnor-compile-eagerly',
+    apply: 'build',
+    // Once the chunks are final, the bundler's own additions made: the minifier would drop the
+    // hint as a comment, and it counts only at the very start of a file.
+    generateBundle: { order: 'post', handler: (_options, bundle) => addHints(bundle) },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -316,6 +366,7 @@ export default defineConfig({
       /[\\/]src[\\/]platform[\\/]capacitor[\\/]ble_central\.ts$/,
       ...(env.VITE_DEVBENCH === 'off' ? [] : [/[\\/]src[\\/]sim[\\/]setup\.ts$/]),
     ]),
+    compileEagerly(/[\\/]src[\\/]app_view\.tsx$/),
     // The splash screen's title font.
     preloadFont(/righteous-latin-400-normal-[\w-]+\.woff2$/),
   ],
