@@ -1,18 +1,16 @@
-import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ErrorBoundary } from './screen/ErrorBoundary';
+import { startToolkit, whenToolkitStarted } from './screen/nav/toolkit';
 import { StartupErrorScreen } from './screen/StartupErrorScreen';
 import { StartupRoot } from './screen/StartupRoot';
 import { preloadScreens } from './screen/screens';
+import { recordUncaught } from './startup';
 
 export type ViewMode = 'ios' | 'md';
 
 let root: Root | null = null;
-function render(mode: ViewMode, node: React.ReactNode): void {
-  if (root === null) {
-    setupIonicReact({ mode });
-    root = createRoot(document.getElementById('root') as HTMLElement);
-  }
+function render(node: React.ReactNode): void {
+  root ??= createRoot(document.getElementById('root') as HTMLElement);
   // No StrictMode: its doubled mount would run the screens' start-up and clean-up twice.
   // Not forced synchronous: the screens' start-up (effects) then runs once the page is drawn,
   // not ahead of it.
@@ -23,15 +21,25 @@ export interface FirstPage {
   /** Called once the first page's content has been committed to the document. */
   shown(): void;
   /** Runs a task once the first page has been drawn. */
+  drawn(task: () => void): void;
+  /** Runs a task once the first page has been drawn and the page is idle. */
   after(task: () => void): void;
 }
 
 /** Attaches the start-up app root, whose first screen is the splash screen. */
 export function showApp(mode: ViewMode, firstPage: FirstPage): void {
+  // The first page is plain markup: the toolkit (its navigator, its elements) starts once that
+  // has been drawn, and takes the page over where it stands. Without it no screen can follow.
+  firstPage.drawn(
+    () =>
+      void startToolkit(mode).catch((error: unknown) => {
+        recordUncaught(error);
+        showStartupError(error);
+      }),
+  );
   // The other screens are fetched once the first one shows, never ahead of it.
-  firstPage.after(preloadScreens);
+  firstPage.after(() => void whenToolkitStarted().then(preloadScreens));
   render(
-    mode,
     <ErrorBoundary>
       <StartupRoot onFirstPageShown={firstPage.shown} />
     </ErrorBoundary>,
@@ -39,6 +47,6 @@ export function showApp(mode: ViewMode, firstPage: FirstPage): void {
 }
 
 /** Start-up stopped: a plain screen saying why. */
-export function showStartupError(mode: ViewMode, error: unknown): void {
-  render(mode, <StartupErrorScreen error={error} />);
+export function showStartupError(error: unknown): void {
+  render(<StartupErrorScreen error={error} />);
 }

@@ -23,3 +23,12 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_IOS_STORAGE_BUCKET?: string;
   readonly VITE_FIREBASE_IOS_BUNDLE_ID?: string;
 }
+
+// The app root and the navigators are drawn as plain elements, which become toolkit elements
+// once its code has started (see src/screen/nav/toolkit.ts).
+declare namespace React.JSX {
+  interface IntrinsicElements {
+    'ion-app': React.DetailedHTMLProps<React.HTMLAttributes<HTMLElement>, HTMLElement>;
+    'ion-nav': React.DetailedHTMLProps<React.HTMLAttributes<HTMLIonNavElement>, HTMLIonNavElement>;
+  }
+}

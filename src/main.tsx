@@ -65,23 +65,27 @@ async function createCentral(choice: BleChoice, os: OsName): Promise<Central> {
 let firstPageCommitted: () => void = () => {};
 const firstPageCommit = new Promise<void>((resolve) => (firstPageCommitted = resolve));
 
+/** Runs `task` once the first page has been drawn: its content committed, its frame begun and one more. */
+function afterFirstFrame(task: () => void): void {
+  void firstPageCommit.then(() => requestAnimationFrame(() => requestAnimationFrame(task)));
+}
+
 /**
- * Runs `task` once the first page has been drawn, so that what it fetches or builds never delays
- * the first screen: its content committed, then the frame in which the toolkit's elements start
- * (they show their content from then on) and one more, then a moment the page is idle.
+ * Runs `task` once the first page has been drawn and the page is idle, so that what it fetches
+ * or builds never delays the first screen.
  */
 function afterFirstPage(task: () => void): void {
-  const whenIdle = () =>
+  afterFirstFrame(() =>
     'requestIdleCallback' in window
       ? requestIdleCallback(task, { timeout: 500 })
-      : setTimeout(task, 50);
-  void firstPageCommit.then(() => requestAnimationFrame(() => requestAnimationFrame(whenIdle)));
+      : setTimeout(task, 50),
+  );
 }
 
 /** Start-up stopped: the error screen, or plain text should the views themselves not load. */
 async function showStartupError(error: unknown): Promise<void> {
   try {
-    (await viewModule).showStartupError(viewMode(), error);
+    (await viewModule).showStartupError(error);
   } catch (failure) {
     console.error(failure);
     const screen = document.createElement('main');
@@ -106,6 +110,7 @@ async function boot(): Promise<void> {
       showApp: async () =>
         (await viewModule).showApp(viewMode(), {
           shown: firstPageCommitted,
+          drawn: afterFirstFrame,
           after: afterFirstPage,
         }),
       showStartupError: (error) => void showStartupError(error),

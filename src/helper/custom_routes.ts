@@ -1,6 +1,7 @@
-import { createAnimation, type Animation, type AnimationBuilder } from '@ionic/react';
+import type { Animation, AnimationBuilder } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { NavigationHandle } from '../platform/navigator';
+import { toolkit } from '../screen/nav/toolkit';
 
 /** The standard page route's transition time. */
 export const PAGE_TRANSITION_MS = 300;
@@ -12,6 +13,8 @@ export const PAGE_TRANSITION_MS = 300;
 export class CustomPageTransitionBuilder {
   static readonly buildTransitions: AnimationBuilder = (_baseEl, opts: unknown): Animation => {
     const { enteringEl, leavingEl } = opts as { enteringEl: Element; leavingEl?: Element };
+    // Pages move on a started navigator only, so the toolkit is there.
+    const { createAnimation } = toolkit();
     const root = createAnimation().duration(PAGE_TRANSITION_MS).easing('ease-in-out');
     root.addAnimation(
       createAnimation()

@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 import { CustomPageTransitionBuilder } from '../helper/custom_routes';
 import type { Route } from '../platform/navigator';
@@ -13,17 +12,20 @@ export interface StartupRootProps {
   onFirstPageShown?: () => void;
 }
 
-/** The start-up app root: its navigator cross-fades, and its first screen is the splash. */
+/**
+ * The start-up app root: its navigator cross-fades, and its first screen is the splash. The root
+ * is the toolkit's app element, drawn as plain markup until the toolkit starts.
+ */
 export function StartupRoot({ onFirstPageShown }: StartupRootProps) {
   return (
-    <IonApp>
+    <ion-app>
       <StackNavigator
         root={(handle) => (
           <Committed onCommit={onFirstPageShown}>{renderRoute(FIRST_SCREEN, handle)}</Committed>
         )}
         animation={CustomPageTransitionBuilder.buildTransitions}
       />
-    </IonApp>
+    </ion-app>
   );
 }
 

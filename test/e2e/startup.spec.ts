@@ -68,3 +68,49 @@ test('the code that draws the first screen is compiled ahead, the entry and its 
     yaml: eager.get('yaml'),
   }).toEqual({ views: true, reactDom: true, entry: false, yaml: false });
 });
+
+test('the splash stays on screen, where it is, while the toolkit takes its page over', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const frames: { shown: boolean; top: number; started: boolean }[] = [];
+    (window as unknown as { __frames: typeof frames }).__frames = frames;
+    const frame = () => {
+      const title = [...document.querySelectorAll('h1')].find((h) => h.textContent === 'VELNOR');
+      const nav = document.querySelector('ion-nav');
+      if (title !== undefined || frames.length > 0) {
+        frames.push({
+          shown: title?.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) ?? false,
+          top: title?.getBoundingClientRect().top ?? NaN,
+          started:
+            customElements.get('ion-nav') !== undefined && !!nav?.classList.contains('hydrated'),
+        });
+      }
+      if (frames.length < 40) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await page.goto('/?ble=sim');
+  await expect(page.getByRole('heading', { name: 'VELNOR' })).toBeVisible();
+  const frames = await page.waitForFunction(() => {
+    const f = (window as unknown as { __frames: { started: boolean }[] }).__frames;
+    return f.length >= 40 && f;
+  });
+  const seen = (await frames.jsonValue()) as { shown: boolean; top: number; started: boolean }[];
+  // Drawn before the toolkit started, and taken over meanwhile without a frame gone or moved.
+  expect(seen[0]).toMatchObject({ shown: true, started: false });
+  expect(seen.at(-1)?.started).toBe(true);
+  expect(seen.filter((f) => !f.shown || f.top !== seen[0]!.top)).toEqual([]);
+});
+
+test('a toolkit whose code cannot be fetched leaves a page saying why, not the splash for ever', async ({
+  page,
+}) => {
+  await page.route(/\/static\/toolkit_code-[\w-]+\.js$/, (route) => route.abort());
+  await page.goto('/?ble=sim');
+  await expect(
+    page.getByRole('heading', { name: 'No se pudo iniciar la aplicación' }),
+  ).toBeVisible();
+  await expect(page.getByRole('alert')).toContainText(/toolkit_code/);
+  await expect(page.getByText('Buscando dispositivos')).toHaveCount(0);
+});

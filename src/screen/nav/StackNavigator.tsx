@@ -1,16 +1,10 @@
-import {
-  IonNav,
-  iosTransitionAnimation,
-  mdTransitionAnimation,
-  type AnimationBuilder,
-} from '@ionic/react';
+import type { AnimationBuilder } from '@ionic/react';
 import {
   createContext,
   useContext,
   useEffect,
   useLayoutEffect,
   useState,
-  type ComponentProps,
   type ReactNode,
   type ReactPortal,
 } from 'react';
@@ -19,15 +13,20 @@ import { CustomRoute } from '../../helper/custom_routes';
 import type { NavigationHandle, Route } from '../../platform/navigator';
 import { platform } from '../../platform/registry';
 import { renderRoute } from './route_registry';
+import { startedToolkit, toolkit, whenToolkitStarted } from './toolkit';
 
 /** Draws a page, given the page's place on its navigator. */
 export type PageBuilder = (handle: NavigationHandle) => ReactNode;
 
 /** The platform's standard page transition: the one of the mode the app runs in. */
-export const standardTransition: AnimationBuilder = (baseEl, opts) =>
-  ((opts as { mode?: string } | undefined)?.mode === 'ios'
-    ? iosTransitionAnimation
-    : mdTransitionAnimation)(baseEl, opts);
+export const standardTransition: AnimationBuilder = (baseEl, opts) => {
+  const { iosTransitionAnimation, mdTransitionAnimation } = toolkit();
+  return (
+    (opts as { mode?: string } | undefined)?.mode === 'ios'
+      ? iosTransitionAnimation
+      : mdTransitionAnimation
+  )(baseEl, opts);
+};
 
 /** Ionic's system back event: handlers register with a priority, the highest one runs. */
 type BackButtonEvent = CustomEvent<{
@@ -82,9 +81,26 @@ class StackBinding {
     readonly host: PageHandle | null,
   ) {}
 
+  /**
+   * The toolkit navigator's element, drawn as plain markup: it becomes the toolkit's navigator
+   * once the toolkit has started (at once for navigators drawn later), and is then given its
+   * pages' delegate, its transition and its first page.
+   */
   readonly attach = (el: HTMLIonNavElement | null): void => {
     this.el = el;
-    if (el) this.waiting.splice(0).forEach((resolve) => resolve(el));
+    if (el === null) return;
+    const start = () => {
+      if (this.el !== el) return;
+      // The toolkit's own React delegate would draw each page one render later, and the first
+      // page only once the navigator has started.
+      el.delegate = this.delegate;
+      el.swipeGesture = false;
+      if (this.animation) el.animation = this.animation;
+      el.root = this.firstPage?.builder;
+      this.waiting.splice(0).forEach((resolve) => resolve(el));
+    };
+    if (startedToolkit() !== null) start();
+    else void whenToolkitStarted().then(start);
   };
 
   private async nav(): Promise<HTMLIonNavElement> {
@@ -101,8 +117,8 @@ class StackBinding {
 
   /**
    * The first page is drawn at once, in the navigator's own first render, and placed in the
-   * toolkit navigator when that is committed: the first screen shows without waiting for the
-   * toolkit navigator to start and then to bring the page in.
+   * navigator's element when that is committed: the first screen shows without waiting for the
+   * toolkit, whose navigator takes the page as it stands once started.
    */
   prepareFirstPage(builder: () => ReactNode): void {
     const element = document.createElement('div');
@@ -407,15 +423,7 @@ export function StackNavigator({ root, animation }: StackNavigatorProps) {
 
   return (
     <>
-      <IonNav
-        // The wrapper's own delegate would draw each page one render later, and the first page
-        // only once the toolkit navigator has started; a delegate given here replaces it.
-        {...({ delegate: binding.delegate } as ComponentProps<typeof IonNav>)}
-        ref={binding.attach}
-        root={rootPage}
-        animation={animation}
-        swipeGesture={false}
-      />
+      <ion-nav ref={binding.attach} />
       {views.map((view) => view.portal)}
     </>
   );
