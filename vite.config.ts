@@ -403,6 +403,11 @@ export default defineConfig({
       },
     },
   },
+  optimizeDeps: {
+    // Imported only once the splash is drawn: found late, they would make the dev server reload
+    // the page on its first start.
+    include: ['@ionic/core/components/ion-app.js', '@ionic/core/components/ion-nav.js'],
+  },
   server: { host: 'localhost', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },
 });
