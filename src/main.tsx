@@ -39,22 +39,20 @@ interface Central {
 }
 
 async function createCentral(choice: BleChoice, os: OsName): Promise<Central> {
-  if (choice === 'sim') {
+  // Written out, so that the phones' build leaves the simulator and the device bench out.
+  if (import.meta.env.VITE_DEVBENCH !== 'off' && choice === 'sim') {
     const { createSimFromSetup } = await (simModule ?? import('./sim/setup'));
     const setup = (window as unknown as { __velnorSimSetup?: SimSetup }).__velnorSimSetup;
     const sim = createSimFromSetup(setup);
     // The device bench and the browser tests drive the virtual devices through this handle.
     (window as unknown as { velnorSim: unknown }).velnorSim = sim;
-    // The device bench: its own chunk, left out of native builds, fetched only once the first
-    // page has been painted so that it never delays the first screen.
-    if (import.meta.env.VITE_DEVBENCH !== 'off') {
-      const location = new BenchLocation();
-      afterFirstPage(
-        () => void import('./devbench').then(({ mountDevBench }) => mountDevBench(sim, location)),
-      );
-      return { ble: sim.central, location };
-    }
-    return { ble: sim.central };
+    // The device bench: its own chunk, fetched only once the first page has been painted so
+    // that it never delays the first screen.
+    const location = new BenchLocation();
+    afterFirstPage(
+      () => void import('./devbench').then(({ mountDevBench }) => mountDevBench(sim, location)),
+    );
+    return { ble: sim.central, location };
   }
   // The plugin itself is in the first chunk anyway (the location check uses it).
   const { CapacitorBleCentral } = await (pluginCentralModule ??
