@@ -55,6 +55,8 @@ const EnclosingPage = createContext<PageHandle | null>(null);
 
 /** Pages of one toolkit navigator (`ion-nav`), mirrored so each screen has its own handle. */
 class StackBinding {
+  /** The navigator's element as drawn, and once the toolkit has made it its navigator. */
+  private drawn: HTMLIonNavElement | null = null;
   private el: HTMLIonNavElement | null = null;
   private readonly waiting: ((el: HTMLIonNavElement) => void)[] = [];
   /** The pages' portals, drawn by the navigator's view. */
@@ -87,10 +89,12 @@ class StackBinding {
    * pages' delegate, its transition and its first page.
    */
   readonly attach = (el: HTMLIonNavElement | null): void => {
-    this.el = el;
+    this.drawn = el;
+    this.el = null;
     if (el === null) return;
     const start = () => {
-      if (this.el !== el) return;
+      if (this.drawn !== el) return;
+      this.el = el;
       // The toolkit's own React delegate would draw each page one render later, and the first
       // page only once the navigator has started.
       el.delegate = this.delegate;
@@ -129,8 +133,8 @@ class StackBinding {
 
   placeFirstPage(): void {
     const first = this.firstPage;
-    if (this.el !== null && first !== null && first.element.parentElement === null) {
-      this.el.appendChild(first.element);
+    if (this.drawn !== null && first !== null && first.element.parentElement === null) {
+      this.drawn.appendChild(first.element);
     }
   }
 
