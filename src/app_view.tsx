@@ -39,6 +39,9 @@ export function showApp(mode: ViewMode, firstPage: FirstPage): void {
   );
   // The other screens are fetched once the first one shows, never ahead of it.
   firstPage.after(() => void whenToolkitStarted().then(preloadScreens));
+  // The mode's class on the document carries the mode's default font, which the toolkit sets
+  // as it starts: set here, the first screen's texts keep their font when it does.
+  document.documentElement.classList.add(mode);
   render(
     <ErrorBoundary>
       <StartupRoot onFirstPageShown={firstPage.shown} />

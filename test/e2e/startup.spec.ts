@@ -69,19 +69,21 @@ test('the code that draws the first screen is compiled ahead, the entry and its 
   }).toEqual({ views: true, reactDom: true, entry: false, yaml: false });
 });
 
-test('the splash stays on screen, where it is, while the toolkit takes its page over', async ({
+test('the splash stays on screen, where it is and in its fonts, while the toolkit takes its page over', async ({
   page,
 }) => {
   await page.addInitScript(() => {
-    const frames: { shown: boolean; top: number; started: boolean }[] = [];
+    const frames: { shown: boolean; top: number; font: string; started: boolean }[] = [];
     (window as unknown as { __frames: typeof frames }).__frames = frames;
     const frame = () => {
       const title = [...document.querySelectorAll('h1')].find((h) => h.textContent === 'VELNOR');
       const nav = document.querySelector('ion-nav');
+      const version = document.querySelector('.splash__version');
       if (title !== undefined || frames.length > 0) {
         frames.push({
           shown: title?.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) ?? false,
           top: title?.getBoundingClientRect().top ?? NaN,
+          font: version ? getComputedStyle(version).fontFamily : '',
           started:
             customElements.get('ion-nav') !== undefined && !!nav?.classList.contains('hydrated'),
         });
@@ -96,11 +98,18 @@ test('the splash stays on screen, where it is, while the toolkit takes its page 
     const f = (window as unknown as { __frames: { started: boolean }[] }).__frames;
     return f.length >= 40 && f;
   });
-  const seen = (await frames.jsonValue()) as { shown: boolean; top: number; started: boolean }[];
+  const seen = (await frames.jsonValue()) as {
+    shown: boolean;
+    top: number;
+    font: string;
+    started: boolean;
+  }[];
   // Drawn before the toolkit started, and taken over meanwhile without a frame gone or moved.
   expect(seen[0]).toMatchObject({ shown: true, started: false });
   expect(seen.at(-1)?.started).toBe(true);
-  expect(seen.filter((f) => !f.shown || f.top !== seen[0]!.top)).toEqual([]);
+  expect(
+    seen.filter((f) => !f.shown || f.top !== seen[0]!.top || f.font !== seen[0]!.font),
+  ).toEqual([]);
 });
 
 test('a toolkit whose code cannot be fetched leaves a page saying why, not the splash for ever', async ({
