@@ -250,6 +250,37 @@ function preloadFont(file: RegExp): Plugin {
 }
 
 /**
+ * The built chunks that the chunks starting at `modules` need and the entry's do not: those
+ * chunks and everything they import, less what the entry chunk imports, however deep.
+ */
+function neededBeyondEntry(
+  bundle: Rolldown.OutputBundle,
+  modules: RegExp[],
+): Rolldown.OutputChunk[] {
+  const chunks = new Map(
+    Object.values(bundle).flatMap((file) =>
+      file.type === 'chunk' ? [[file.fileName, file] as const] : [],
+    ),
+  );
+  const inEntry = new Set<string>();
+  const needed = new Set<string>();
+  const walk = (name: string, into: Set<string>) => {
+    if (into.has(name) || inEntry.has(name)) return;
+    into.add(name);
+    for (const imported of chunks.get(name)?.imports ?? []) walk(imported, into);
+  };
+  for (const chunk of chunks.values()) if (chunk.isEntry) walk(chunk.fileName, inEntry);
+  for (const module of modules) {
+    const start = [...chunks.values()].find(
+      (c) => c.facadeModuleId && module.test(c.facadeModuleId),
+    );
+    if (start === undefined) throw new Error(`no chunk starts at ${module}`);
+    walk(start.fileName, needed);
+  }
+  return [...needed].map((name) => chunks.get(name)!);
+}
+
+/**
  * Has the page fetch, along with its own scripts, the modules that start-up imports dynamically,
  * with the chunks and style sheets they need: otherwise they would be requested only once the
  * entry has run. `wanted` picks those of a given build from its settings.
@@ -263,33 +294,12 @@ function fetchWithPage(wanted: (env: Record<string, string>) => RegExp[]): Plugi
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const chunks = new Map(
-          Object.values(bundle ?? {}).flatMap((file) =>
-            file.type === 'chunk' ? [[file.fileName, file] as const] : [],
-          ),
-        );
-        const inEntry = new Set<string>();
-        const needed = new Set<string>();
-        const walk = (name: string, into: Set<string>) => {
-          if (into.has(name) || inEntry.has(name)) return;
-          into.add(name);
-          for (const imported of chunks.get(name)?.imports ?? []) walk(imported, into);
-        };
-        for (const chunk of chunks.values()) if (chunk.isEntry) walk(chunk.fileName, inEntry);
-        for (const module of modules) {
-          const start = [...chunks.values()].find(
-            (c) => c.facadeModuleId && module.test(c.facadeModuleId),
-          );
-          if (start === undefined) throw new Error(`no chunk starts at ${module}`);
-          walk(start.fileName, needed);
-        }
-        const styles = [...needed].flatMap((name) => [
-          ...(chunks.get(name)?.viteMetadata?.importedCss ?? []),
-        ]);
+        const needed = neededBeyondEntry(bundle ?? {}, modules);
+        const styles = needed.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]);
         return [
-          ...[...needed].map((name) => ({
+          ...needed.map((chunk) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` },
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
             injectTo: 'head' as const,
           })),
           ...styles.map((name) => ({
@@ -307,37 +317,16 @@ function fetchWithPage(wanted: (env: Record<string, string>) => RegExp[]): Plugi
  * Has V8 compile every function of the chunks that draw the first screen while the browser still
  * parses them on its background threads: the views' chunk (`module`) and the chunks it imports,
  * whose code nearly all runs in the first render, else compiled one function at a time on the main
- * thread as each is first called. The entry's own imports are left as they are: the entry waits
- * for them, and compiling code it never calls would only delay it.
+ * thread as each is first called. What the entry imports is left as it is: the entry waits for
+ * it, and compiling code it never calls would only delay it.
  */
 function compileEagerly(module: RegExp): Plugin {
   const HINT = '//# allFunctionsCalledOnLoad\n';
   const addHints = (bundle: Rolldown.OutputBundle) => {
-    const chunks = new Map(
-      Object.values(bundle).flatMap((file) =>
-        file.type === 'chunk' ? [[file.fileName, file] as const] : [],
-      ),
-    );
-    const start = [...chunks.values()].find(
-      (c) => c.facadeModuleId && module.test(c.facadeModuleId),
-    );
-    if (start === undefined) throw new Error(`no chunk starts at ${module}`);
-    const fromEntry = new Set(
-      [...chunks.values()].filter((c) => c.isEntry).flatMap((c) => c.imports),
-    );
-    const eager = new Set<string>();
-    const walk = (name: string) => {
-      const chunk = chunks.get(name);
-      if (chunk === undefined || chunk.isEntry || fromEntry.has(name) || eager.has(name)) return;
-      eager.add(name);
-      chunk.imports.forEach(walk);
-    };
-    walk(start.fileName);
-    for (const name of eager) {
-      const chunk = chunks.get(name)!;
+    for (const chunk of neededBeyondEntry(bundle, [module])) {
       chunk.code = HINT + chunk.code;
       // The code moved down a line: so does every mapping of its source map.
-      const map = bundle[`${name}.map`];
+      const map = bundle[`${chunk.fileName}.map`];
       if (map?.type === 'asset' && typeof map.source === 'string') {
         const parsed = JSON.parse(map.source) as { mappings: string };
         map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });

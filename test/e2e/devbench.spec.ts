@@ -7,6 +7,7 @@ import {
   searchButton,
   toastsShown,
 } from './support/app';
+import { recordPageErrors } from './support/journey';
 
 const WIDE = { width: 1280, height: 900 };
 const PHONE = { width: 390, height: 844 };
@@ -17,8 +18,7 @@ test.use({ viewport: WIDE });
 let pageErrors: string[] = [];
 
 test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  pageErrors = recordPageErrors(page);
 });
 
 test.afterEach(() => {

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openScanScreen, row, scanTitle, searchButton, toastsShown } from './support/app';
+import { openFromList, openScanScreen, scanTitle, toastsShown } from './support/app';
 import {
   colorPage,
   dragTo,
@@ -15,10 +15,7 @@ let pageErrors: string[] = [];
 test.beforeEach(async ({ page }) => {
   pageErrors = recordPageErrors(page);
   await openScanScreen(page);
-  await searchButton(page).click();
-  await page.clock.runFor(5_200);
-  await row(page, 'VELNOR Lamp').click();
-  await page.clock.runFor(2_000);
+  await openFromList(page, 'VELNOR Lamp');
   await expect(lampSwitch(page)).toBeVisible();
 });
 

@@ -1,6 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openScanScreen, row, scanTitle, searchButton } from './support/app';
+import { openFromList, openScanScreen, row, scanTitle, searchButton } from './support/app';
 import { holdNextConnection } from './support/held_connection';
+import {
+  colorPage,
+  countdown,
+  COUNTDOWN_TEXT,
+  lampSwitch,
+  paletteCell,
+  pauseClock,
+  recordPageErrors,
+  tab,
+  type Command,
+} from './support/journey';
 import {
   BluetoothEmulation,
   EMULATED_LAMP,
@@ -9,39 +20,18 @@ import {
 } from './support/web_bluetooth';
 import { countWorkers, workerCounts } from './support/worker_count';
 
-interface Command {
-  color: string;
-  seq: number;
-  speed: number;
-  intensity: number;
-}
-
-const COUNTDOWN_TEXT = 'Tiempo para finalizar Auto-reconexion: ';
 /** The simulated lamp takes this long to answer a connect, so a reconnection can be watched. */
 const CONNECT_MS = 3_000;
 
 let pageErrors: string[] = [];
 
 test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  pageErrors = recordPageErrors(page);
 });
 
 test.afterEach(() => {
   expect(pageErrors).toEqual([]);
 });
-
-const lampSwitch = (page: Page) => page.getByRole('switch', { name: 'Encender lámpara' });
-const colorPage = (page: Page) => page.getByRole('region', { name: 'Elegir color' });
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
-const countdown = (page: Page) => page.getByText(COUNTDOWN_TEXT);
-const paletteColor = (page: Page, name: string) =>
-  colorPage(page).getByRole('button', { name, exact: true });
-
-/** Stops the page's clock; from now on its timers run only when the test runs the clock. */
-async function pauseClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
-}
 
 /** What the virtual lamp received, oldest first. */
 function received(page: Page): Promise<Command[]> {
@@ -63,10 +53,7 @@ test.describe('on the simulated central', () => {
   test.beforeEach(async ({ page }) => {
     await countWorkers(page);
     await openScanScreen(page, { sim: { timing: { connectMs: CONNECT_MS } } });
-    await searchButton(page).click();
-    await page.clock.runFor(5_200);
-    await row(page, 'VELNOR Lamp').click();
-    await page.clock.runFor(CONNECT_MS + 2_000);
+    await openFromList(page, 'VELNOR Lamp', CONNECT_MS + 2_000);
     await expect(lampSwitch(page)).toBeVisible();
     await expect(tab(page, 'Color Único')).toBeVisible();
     await pauseClock(page);
@@ -92,9 +79,9 @@ test.describe('on the simulated central', () => {
     await page.clock.runFor(CONNECT_MS - 2_000 + 200);
     await expect(countdown(page)).toHaveCount(0);
     await expect(tab(page, 'Color Único')).toBeVisible();
-    await expect(paletteColor(page, 'Rojo')).toBeVisible();
+    await expect(paletteCell(page, 'Rojo')).toBeVisible();
 
-    await paletteColor(page, 'Rojo').click();
+    await paletteCell(page, 'Rojo').click();
     await page.clock.runFor(500);
     expect((await received(page)).at(-1)).toEqual({
       color: 'ff0000',
@@ -167,7 +154,7 @@ test.describe('on Web Bluetooth', () => {
   test('a dropped link shows the countdown; the app reconnects and the next command arrives byte for byte', async ({
     page,
   }) => {
-    await paletteColor(page, 'Rojo').click();
+    await paletteCell(page, 'Rojo').click();
     await expect.poll(() => lamp.textsWritten(UART_RX)).toHaveLength(1);
 
     const held = holdNextConnection(lamp);
@@ -181,7 +168,7 @@ test.describe('on Web Bluetooth', () => {
     await expect(tab(page, 'Color Único')).toBeVisible();
     await expect(countdown(page)).toHaveCount(0);
 
-    await paletteColor(page, 'Azul').click();
+    await paletteCell(page, 'Azul').click();
     const text = '{"color":"0000ff","seq":0,"speed":51,"intensity":100}';
     await expect.poll(() => lamp.writes.length).toBe(2);
     expect(lamp.writes[1]).toEqual({

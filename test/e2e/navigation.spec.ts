@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openScanScreen, row, scanTitle, searchButton } from './support/app';
+import { recordPageErrors } from './support/journey';
 
 const SWITCH = 'VELNOR Switch';
 const BLUETOOTH_OFF_TITLE = '¡Faltan permisos!';
@@ -9,8 +10,7 @@ const BLUETOOTH_OFF_TEXT =
 let pageErrors: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  pageErrors = recordPageErrors(page);
   await recordPageAnimations(page);
   await openScanScreen(page);
   await searchButton(page).click();

@@ -7,6 +7,7 @@ import {
   searchButton,
   toastsShown,
 } from './support/app';
+import { recordPageErrors } from './support/journey';
 
 const SCANNING = 'Escaneando dispositivos';
 const CONNECTING = 'Conectando...';
@@ -21,8 +22,7 @@ async function search(page: Page): Promise<void> {
 let pageErrors: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  pageErrors = recordPageErrors(page);
   await openScanScreen(page);
 });
 

@@ -19,6 +19,15 @@ async function coldStart(page: Page, errors: string[]): Promise<void> {
   await expect(page.getByRole('heading', { name: 'VELNOR' })).toBeVisible();
 }
 
+/** Whether the virtual lamp holds a link. */
+function lampConnected(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { velnorSim: { lamp: { connected: boolean } } }).velnorSim.lamp
+        .connected,
+  );
+}
+
 test('the splash screen writes its texts in the title font, with three jumping dots', async ({
   page,
 }) => {
@@ -51,13 +60,7 @@ test('a cold start with the lamp in range lands on the lamp screen', async ({ pa
   await expect(page.getByText('VELNOR Lamp').first()).toBeVisible();
   await page.clock.runFor(1_000);
   await expect(page.getByText('Buscando dispositivos')).toHaveCount(0);
-  expect(
-    await page.evaluate(
-      () =>
-        (window as unknown as { velnorSim: { lamp: { connected: boolean } } }).velnorSim.lamp
-          .connected,
-    ),
-  ).toBe(true);
+  expect(await lampConnected(page)).toBe(true);
   expect(errors).toEqual([]);
 });
 
@@ -90,13 +93,7 @@ test('a step asked of the navigator before the toolkit has arrived waits for it,
   await coldStart(page, errors);
   // The lamp connects and the splash asks for its screen, while the toolkit is still held.
   await page.clock.runFor(11_000);
-  expect(
-    await page.evaluate(
-      () =>
-        (window as unknown as { velnorSim: { lamp: { connected: boolean } } }).velnorSim.lamp
-          .connected,
-    ),
-  ).toBe(true);
+  expect(await lampConnected(page)).toBe(true);
   await expect(page.getByText('Buscando dispositivos')).toBeVisible();
   release();
   await expect(page.getByText('VELNOR Lamp').first()).toBeVisible();

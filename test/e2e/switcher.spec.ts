@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openScanScreen, row, scanTitle, searchButton, toastsShown } from './support/app';
+import { openFromList, openScanScreen, scanTitle, toastsShown } from './support/app';
 import { bulb, recordPageErrors, switchLabel as label, type Command } from './support/journey';
 
 const ON: Command = { color: 'ffffff', seq: 0, speed: 51, intensity: 100 };
@@ -10,10 +10,7 @@ let pageErrors: string[] = [];
 test.beforeEach(async ({ page }) => {
   pageErrors = recordPageErrors(page);
   await openScanScreen(page);
-  await searchButton(page).click();
-  await page.clock.runFor(5_200);
-  await row(page, 'VELNOR Switch').click();
-  await page.clock.runFor(2_000);
+  await openFromList(page, 'VELNOR Switch');
   await expect(bulb(page)).toBeVisible();
 });
 

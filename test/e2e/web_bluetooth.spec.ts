@@ -7,6 +7,7 @@ import {
   searchButton,
   toastsShown,
 } from './support/app';
+import { recordPageErrors } from './support/journey';
 import {
   BluetoothEmulation,
   EMULATED_LAMP,
@@ -18,8 +19,7 @@ let lamp: EmulatedPeripheral;
 let pageErrors: string[] = [];
 
 test.beforeEach(async ({ browser, page }) => {
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  pageErrors = recordPageErrors(page);
   emulation = await BluetoothEmulation.start(browser, page);
   lamp = await emulation.addPeripheral(EMULATED_LAMP);
   await openScanScreen(page, { ble: 'web', chooser: emulation.chooser });

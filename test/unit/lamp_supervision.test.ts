@@ -11,6 +11,7 @@ import { DeviceScreenState, PALETTE } from '../../src/screen/device/DeviceScreen
 import { VibrationSound } from '../../src/screen/device/VibrationSound';
 import { UART_RX, createDefaultSim, type SimOp } from '../../src/sim';
 import { FakeNavigationHandle } from '../fakes/navigator';
+import type { FakeWorkers } from '../fakes/platform';
 import { connectedLamp } from './lamp_harness';
 
 afterEach(() => {
@@ -28,6 +29,15 @@ interface Options {
  * A lamp screen started on the simulated central as the scan row opens it: the lamp connected
  * with an 80-second timeout and its services discovered.
  */
+/** Each worker start from now on takes `ms` of simulated time. */
+function slowWorkerStarts(workers: FakeWorkers, ms: number): void {
+  const spawn = workers.spawn.bind(workers);
+  workers.spawn = async (entry, onMessage) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    return spawn(entry, onMessage);
+  };
+}
+
 async function openScreen({ beforeStart }: Options = {}) {
   vi.useFakeTimers();
   BLE.resetState();
@@ -362,11 +372,7 @@ describe('the ticker worker', () => {
     const t = await openScreen();
     await t.wait(0);
     t.screen.stopIsolate();
-    const spawn = t.fake.workers.spawn.bind(t.fake.workers);
-    t.fake.workers.spawn = async (entry, onMessage) => {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      return spawn(entry, onMessage);
-    };
+    slowWorkerStarts(t.fake.workers, 100);
     const first = t.screen.callIsolate();
     const second = t.screen.callIsolate();
     expect(t.screen.spawning).toBe(true);
@@ -466,11 +472,7 @@ describe('leaving and the end of the screen', () => {
     const t = await openScreen();
     await t.wait(0);
     t.screen.stopIsolate();
-    const spawn = t.fake.workers.spawn.bind(t.fake.workers);
-    t.fake.workers.spawn = async (entry, onMessage) => {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      return spawn(entry, onMessage);
-    };
+    slowWorkerStarts(t.fake.workers, 100);
     const starting = t.screen.callIsolate();
     t.unmount();
     await t.wait(100);

@@ -144,8 +144,8 @@ export function toastsShown(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window.__velnorToasts ?? [])]);
 }
 
-/** Notes the text of every toast element that enters the page. */
-async function recordToasts(page: Page): Promise<void> {
+/** Notes the text of every toast element that enters the page, for `toastsShown`. */
+export async function recordToasts(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const shown: string[] = [];
     window.__velnorToasts = shown;
@@ -159,4 +159,15 @@ async function recordToasts(page: Page): Promise<void> {
       }
     }).observe(document, { childList: true, subtree: true });
   });
+}
+
+/**
+ * From the scan screen: searches, taps the device's row and lets its connection and the control
+ * screen's opening run (`openMs` of the page's clock).
+ */
+export async function openFromList(page: Page, name: string, openMs = 2_000): Promise<void> {
+  await searchButton(page).click();
+  await page.clock.runFor(5_200);
+  await row(page, name).click();
+  await page.clock.runFor(openMs);
 }

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { SimSetup } from '../../../src/sim/setup';
-import './app';
+import { recordToasts } from './app';
 
 /** A lamp command as the devices decode it. */
 export interface Command {
@@ -43,19 +43,9 @@ export interface ColdStartOptions {
  */
 export async function coldStart(page: Page, options: ColdStartOptions = {}): Promise<void> {
   await page.clock.install();
+  await recordToasts(page);
   await page.addInitScript((setup) => {
     if (setup !== undefined) window.__velnorSimSetup = setup;
-    const shown: string[] = [];
-    window.__velnorToasts = shown;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
-            shown.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
-          }
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
   }, options.sim);
   if (options.ble === 'web') {
     // The splash asks for the chooser as soon as it starts. A first load of a file of the app's
