@@ -13,6 +13,8 @@ import {
   tab,
   takesTouches,
   type Command,
+  lampCommands,
+  switchSide,
 } from './support/journey';
 
 const ON: Command = { color: 'ffffff', seq: 0, speed: 51, intensity: 100 };
@@ -30,22 +32,6 @@ test.beforeEach(({ page }) => {
 test.afterEach(() => {
   expect(pageErrors).toEqual([]);
 });
-
-function lampCommands(page: Page): Promise<Command[]> {
-  return page.evaluate(() =>
-    [...(window.velnorSim.lamp as unknown as { commands: readonly Command[] }).commands].map(
-      (c) => ({ ...c }),
-    ),
-  );
-}
-
-/** What the virtual switch received and shows now. */
-function switchSide(page: Page): Promise<{ commands: Command[]; on: boolean }> {
-  return page.evaluate(() => {
-    const sw = window.velnorSim.switch as unknown as { commands: readonly Command[]; on: boolean };
-    return { commands: sw.commands.map((c) => ({ ...c })), on: sw.on };
-  });
-}
 
 /** Runs the clock through the splash screen's 10 seconds and the page transition after them. */
 async function pastTheSplash(page: Page): Promise<void> {

@@ -7,7 +7,7 @@ import {
   recordPageErrors,
   sequencesPage,
   tab,
-  type Command,
+  lampCommands,
 } from './support/journey';
 
 let pageErrors: string[] = [];
@@ -22,15 +22,6 @@ test.beforeEach(async ({ page }) => {
 test.afterEach(() => {
   expect(pageErrors).toEqual([]);
 });
-
-/** What the virtual lamp received, oldest first. */
-function received(page: Page): Promise<Command[]> {
-  return page.evaluate(() =>
-    [...(window.velnorSim.lamp as unknown as { commands: readonly Command[] }).commands].map(
-      (c) => ({ ...c }),
-    ),
-  );
-}
 
 /** Lets the link finish pending writes and feedback. */
 async function settle(page: Page): Promise<void> {
@@ -54,7 +45,7 @@ test('switching on, a sequence, a speed drag, off and on again send the worked e
   await settle(page);
 
   const white = (seq: number, speed: number) => ({ color: 'ffffff', seq, speed, intensity: 100 });
-  expect(await received(page)).toEqual([
+  expect(await lampCommands(page)).toEqual([
     white(0, 51),
     white(5, 51),
     // One command for each division the drag passed: 5, 6, 7, 8, 9.
@@ -108,12 +99,12 @@ test('the colour page sliders become usable and unusable with the lamp state', a
   ]);
 
   // An unusable slider ignores a touch, and its title is greyed.
-  const before = (await received(page)).length;
+  const before = (await lampCommands(page)).length;
   const box = await colorPage(page).locator('ion-range').first().boundingBox();
   if (box === null) throw new Error('the intensity slider is not on screen');
   await page.mouse.click(box.x + box.width * 0.2, box.y + box.height / 2);
   await settle(page);
-  expect(await received(page)).toHaveLength(before);
+  expect(await lampCommands(page)).toHaveLength(before);
   await expect(colorPage(page).getByText('Intensidad', { exact: true })).toHaveCSS(
     'color',
     'rgba(0, 0, 0, 0.38)',
@@ -127,7 +118,7 @@ test('a usable slider sends one command per division, and a pick marks its cell'
   await settle(page);
   await dragTo(page, colorPage(page).locator('ion-range').first(), 3);
   await settle(page);
-  const intensities = (await received(page)).map((c) => c.intensity);
+  const intensities = (await lampCommands(page)).map((c) => c.intensity);
   expect(intensities).toEqual([100, 90, 80, 70, 60, 50, 40, 30]);
 
   const blue = colorPage(page).getByRole('button', { name: 'Azul', exact: true });
@@ -135,7 +126,7 @@ test('a usable slider sends one command per division, and a pick marks its cell'
   await settle(page);
   await expect(blue).toHaveAttribute('aria-pressed', 'true');
   await expect(colorPage(page).getByRole('button', { pressed: true })).toHaveCount(1);
-  expect((await received(page)).at(-1)).toEqual({
+  expect((await lampCommands(page)).at(-1)).toEqual({
     color: '0000ff',
     seq: 0,
     speed: 51,
@@ -166,7 +157,7 @@ test('the sound and vibration toggles flip without sending', async ({ page }) =>
   const flip = (v: string | null) => (v === 'true' ? 'false' : 'true');
   await expect(sound).toHaveAttribute('aria-pressed', flip(before[0] ?? null));
   await expect(vibration).toHaveAttribute('aria-pressed', flip(before[1] ?? null));
-  expect(await received(page)).toEqual([]);
+  expect(await lampCommands(page)).toEqual([]);
 });
 
 test('a sideways swipe changes the page and the bottom bar follows', async ({ page }) => {
@@ -187,7 +178,7 @@ test('a sideways swipe changes the page and the bottom bar follows', async ({ pa
   await swipe(sequencesPage(page), -300);
   await expect(tab(page, 'Color Único')).toHaveAttribute('aria-selected', 'true');
   await expect(colorPage(page).getByRole('button', { name: 'Rojo', exact: true })).toBeInViewport();
-  expect(await received(page)).toEqual([]);
+  expect(await lampCommands(page)).toEqual([]);
 });
 
 test('the back arrow closes the link and shows the scan list again', async ({ page }) => {

@@ -10,7 +10,7 @@ import {
   pauseClock,
   recordPageErrors,
   tab,
-  type Command,
+  lampCommands,
 } from './support/journey';
 import {
   BluetoothEmulation,
@@ -32,15 +32,6 @@ test.beforeEach(({ page }) => {
 test.afterEach(() => {
   expect(pageErrors).toEqual([]);
 });
-
-/** What the virtual lamp received, oldest first. */
-function received(page: Page): Promise<Command[]> {
-  return page.evaluate(() =>
-    [...(window.velnorSim.lamp as unknown as { commands: readonly Command[] }).commands].map(
-      (c) => ({ ...c }),
-    ),
-  );
-}
 
 /** Console lines of the page, one entry per line. */
 function consoleLines(page: Page): string[] {
@@ -83,7 +74,7 @@ test.describe('on the simulated central', () => {
 
     await paletteCell(page, 'Rojo').click();
     await page.clock.runFor(500);
-    expect((await received(page)).at(-1)).toEqual({
+    expect((await lampCommands(page)).at(-1)).toEqual({
       color: 'ff0000',
       seq: 0,
       speed: 51,

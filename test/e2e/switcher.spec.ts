@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openFromList, openScanScreen, scanTitle, toastsShown } from './support/app';
-import { bulb, recordPageErrors, switchLabel as label, type Command } from './support/journey';
+import {
+  bulb,
+  recordPageErrors,
+  switchLabel as label,
+  switchSide,
+  type Command,
+} from './support/journey';
 
 const ON: Command = { color: 'ffffff', seq: 0, speed: 51, intensity: 100 };
 const OFF: Command = { color: '000000', seq: 0, speed: 51, intensity: 100 };
@@ -17,14 +23,6 @@ test.beforeEach(async ({ page }) => {
 test.afterEach(() => {
   expect(pageErrors).toEqual([]);
 });
-
-/** What the virtual switch received and shows now. */
-function switchSide(page: Page): Promise<{ commands: Command[]; on: boolean }> {
-  return page.evaluate(() => {
-    const sw = window.velnorSim.switch as unknown as { commands: readonly Command[]; on: boolean };
-    return { commands: sw.commands.map((c) => ({ ...c })), on: sw.on };
-  });
-}
 
 /** The colour the bulb icon is drawn in. */
 function bulbColor(page: Page): Promise<string> {

@@ -64,6 +64,23 @@ export async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
 }
 
+/** What the virtual lamp received, oldest first. */
+export function lampCommands(page: Page): Promise<Command[]> {
+  return page.evaluate(() =>
+    [...(window.velnorSim.lamp as unknown as { commands: readonly Command[] }).commands].map(
+      (c) => ({ ...c }),
+    ),
+  );
+}
+
+/** What the virtual switch received and shows now. */
+export function switchSide(page: Page): Promise<{ commands: Command[]; on: boolean }> {
+  return page.evaluate(() => {
+    const sw = window.velnorSim.switch as unknown as { commands: readonly Command[]; on: boolean };
+    return { commands: sw.commands.map((c) => ({ ...c })), on: sw.on };
+  });
+}
+
 /** Whether a touch at the centre of the element reaches it (no page transition over it). */
 export function takesTouches(page: Page, selector: string): Promise<boolean> {
   return page.evaluate((s) => {
