@@ -1,4 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
+import type { AppServices } from './app_services';
+import { AppProvider } from './screen/app_context';
 import { ErrorBoundary } from './screen/ErrorBoundary';
 import { startToolkit, whenToolkitStarted } from './screen/nav/toolkit';
 import { StartupErrorScreen } from './screen/StartupErrorScreen';
@@ -27,7 +29,7 @@ export interface FirstPage {
 }
 
 /** Attaches the start-up app root, whose first screen is the splash screen. */
-export function showApp(mode: ViewMode, firstPage: FirstPage): void {
+export function showApp(app: AppServices, mode: ViewMode, firstPage: FirstPage): void {
   // The first page is plain markup: the toolkit (its navigator, its elements) starts once that
   // has been drawn, and takes the page over where it stands. Without it no screen can follow.
   firstPage.drawn(
@@ -44,7 +46,9 @@ export function showApp(mode: ViewMode, firstPage: FirstPage): void {
   document.documentElement.classList.add(mode);
   render(
     <ErrorBoundary>
-      <StartupRoot onFirstPageShown={firstPage.shown} />
+      <AppProvider value={app}>
+        <StartupRoot onFirstPageShown={firstPage.shown} />
+      </AppProvider>
     </ErrorBoundary>,
   );
 }

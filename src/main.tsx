@@ -105,8 +105,8 @@ async function boot(): Promise<void> {
   setPlatform(createCapacitorPlatform({ ...(await createCentral(bleChoice, os)), os, assets }));
   await main(
     {
-      showApp: async () =>
-        (await viewModule).showApp(viewMode(), {
+      showApp: async (app) =>
+        (await viewModule).showApp(app, viewMode(), {
           shown: firstPageCommitted,
           drawn: afterFirstFrame,
           after: afterFirstPage,

@@ -1,7 +1,6 @@
-import { BLE } from './ble/BLE';
-import { BLEConfiguration } from './ble/BLEConfiguration';
+import { createAppServices, type AppServices } from './app_services';
+import { readConfiguration } from './ble/configuration';
 import { DefaultFirebaseOptions, FIREBASE_INSTANCE_NAME } from './firebase_options';
-import { app } from './model/process_values';
 import { platform } from './platform/registry';
 
 export const CONFIGURATION_ASSET = 'assets/BLE_Configuration.yaml';
@@ -9,7 +8,7 @@ export const CONFIGURATION_ASSET = 'assets/BLE_Configuration.yaml';
 /** What start-up asks of the view layer. */
 export interface StartupView {
   /** Attaches the start-up app root; its first screen is the splash screen. */
-  showApp(): void | Promise<void>;
+  showApp(app: AppServices): void | Promise<void>;
   /** Start-up stopped: a plain screen saying so, never a blank page. */
   showStartupError(error: unknown): void;
 }
@@ -89,10 +88,9 @@ async function startUp(view: StartupView): Promise<void> {
   void p.crash.setUserIdentifier('user1').catch(recordUncaught);
 
   // A version such as "1.2.3+45" carries a build number, which the app never shows.
-  app.appVersion = (await p.packageInfo.version()).split('+')[0] ?? '';
+  const appVersion = (await p.packageInfo.version()).split('+')[0] ?? '';
 
-  BLEConfiguration.loadYAML(await p.assets.loadString(CONFIGURATION_ASSET));
-  BLE.setVirtualCom();
+  const configuration = readConfiguration(await p.assets.loadString(CONFIGURATION_ASSET));
 
-  await view.showApp();
+  await view.showApp(createAppServices(p.ble, configuration, appVersion));
 }

@@ -1,6 +1,6 @@
 import type { Animation, AnimationBuilder } from '@ionic/react';
 import type { ReactNode } from 'react';
-import type { NavigationHandle } from '../platform/navigator';
+import type { NavigationHandle } from '../screen/nav/navigation';
 import { toolkit } from '../screen/nav/toolkit';
 
 /** The standard page route's transition time. */

@@ -47,13 +47,7 @@ export type BleLogLevel = 'none' | 'error' | 'warning' | 'info' | 'debug' | 'ver
 
 /** Adapter states; only `on` counts as on. */
 export type AdapterState =
-  | 'unknown'
-  | 'unavailable'
-  | 'unauthorized'
-  | 'turningOn'
-  | 'on'
-  | 'turningOff'
-  | 'off';
+  'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
 
 export interface ScanOptions {
   timeoutSeconds: number;

@@ -1,5 +1,4 @@
 import type { Observable } from 'rxjs';
-import type { NavigationHandle } from './navigator';
 
 /** The operating system the app runs on, as the app distinguishes it. */
 export type OsKind = 'android' | 'ios' | 'web' | 'linux' | 'macos' | 'windows' | 'other';
@@ -83,7 +82,8 @@ export interface AudioPlayer {
   play(): Promise<void>;
 }
 
-export type ConnectivityKind = 'mobile' | 'wifi' | 'ethernet' | 'bluetooth' | 'vpn' | 'none' | 'other';
+export type ConnectivityKind =
+  'mobile' | 'wifi' | 'ethernet' | 'bluetooth' | 'vpn' | 'none' | 'other';
 
 export interface Connectivity {
   /** First event: the current connection type; then each change. */
@@ -128,12 +128,17 @@ export interface StoreLookup {
   getVersionStatus(): Promise<VersionStatus | null>;
 }
 
+/** Where a screen stands: gone once it has left its navigator. */
+export interface ScreenPlace {
+  readonly mounted: boolean;
+}
+
 export interface UpdateDialogRequest {
   /**
    * The asking screen's place: the dialog opens above the screen in front of its
    * outermost navigator.
    */
-  handle: NavigationHandle;
+  handle: ScreenPlace;
   title: string;
   text: string;
   /** Label of the first action; may be empty. */

@@ -33,7 +33,9 @@ function messageText(message: unknown): string {
   if (message instanceof Error) return String(message);
   if (typeof message === 'string') return message;
   try {
-    return typeof message === 'object' && message !== null ? JSON.stringify(message) : String(message);
+    return typeof message === 'object' && message !== null
+      ? JSON.stringify(message)
+      : String(message);
   } catch {
     return String(message);
   }
@@ -42,7 +44,10 @@ function messageText(message: unknown): string {
 /** The innermost `count` frames of the caller's stack, logger frames left out. */
 function callerStack(count: number): string[] {
   if (count === 0) return [];
-  const frames = (new Error().stack ?? '').split('\n').slice(1).map((l) => l.trim());
+  const frames = (new Error().stack ?? '')
+    .split('\n')
+    .slice(1)
+    .map((l) => l.trim());
   return frames
     .filter((f) => f.length > 0 && !f.includes('pretty_logger'))
     .slice(0, count)

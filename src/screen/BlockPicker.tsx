@@ -2,21 +2,29 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import checkCircleOutlineIcon from '@material-design-icons/svg/round/check_circle_outline.svg';
 import adjustIcon from '@material-design-icons/svg/sharp/adjust.svg';
 import type { CSSProperties, ReactNode } from 'react';
+import type { LampFlags } from '../app_services';
 import type { Color } from '../model/lamp_command';
 import {
-  BlockPickerState,
+  ColorGridState,
   cellLook,
   colorName,
   cssColor,
   type ColorPicked,
-} from './BlockPickerState';
+  type GridFlags,
+} from './ColorGridState';
+import type { Feedback } from './feedback';
 import { useScreenState } from './use_screen_state';
 import './BlockPicker.css';
 
 /** Draws the cell of one colour. */
 export type CellMaker = (color: Color) => ReactNode;
 export type LayoutBuilder = (colors: readonly Color[], child: CellMaker) => ReactNode;
-export type ItemBuilder = (color: Color, isCurrent: boolean, changeColor: () => void) => ReactNode;
+export type ItemBuilder = (
+  color: Color,
+  isCurrent: boolean,
+  changeColor: () => void,
+  flags: GridFlags,
+) => ReactNode;
 
 export interface BlockPickerProps {
   /** Marked when the grid is first shown; later values do not move the mark. */
@@ -25,6 +33,9 @@ export interface BlockPickerProps {
   colors: readonly Color[];
   layoutBuilder: LayoutBuilder;
   itemBuilder: ItemBuilder;
+  /** The lamp flags the cells are drawn by and the press feedback follows. */
+  flags: LampFlags;
+  feedback: Feedback;
 }
 
 /** The colour grid: one circular cell per colour, picked with one tap. */
@@ -34,10 +45,14 @@ export function BlockPicker({
   colors,
   layoutBuilder,
   itemBuilder,
+  flags,
+  feedback,
 }: BlockPickerProps) {
-  const state = useScreenState(() => new BlockPickerState(initialColor, onColorPicked));
+  const state = useScreenState(
+    () => new ColorGridState(initialColor, onColorPicked, flags, feedback),
+  );
   return layoutBuilder(colors, (color) =>
-    itemBuilder(color, state.isCurrent(color), () => void state.changeColor(color)),
+    itemBuilder(color, state.isCurrent(color), () => void state.changeColor(color), flags),
   );
 }
 
@@ -53,8 +68,8 @@ BlockPicker.defaultLayoutBuilder = ((colors, child) => (
 )) satisfies LayoutBuilder;
 
 /** A disc with a glow in its own colour and the mark icon; the flags are read as it is drawn. */
-BlockPicker.defaultItemBuilder = ((color, isCurrent, changeColor) => {
-  const look = cellLook(color, isCurrent);
+BlockPicker.defaultItemBuilder = ((color, isCurrent, changeColor, flags) => {
+  const look = cellLook(color, isCurrent, flags);
   const style = {
     '--cell-fill': cssColor(look.fill),
     '--cell-glow': cssColor(color, look.glowOpacity),

@@ -2,7 +2,7 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@
 import bluetoothDisabledIcon from '@material-design-icons/svg/filled/bluetooth_disabled.svg';
 import errorIcon from '@material-design-icons/svg/filled/error.svg';
 import locationDisabledIcon from '@material-design-icons/svg/filled/location_disabled.svg';
-import type { NavigationHandle } from '../platform/navigator';
+import type { NavigationHandle } from './nav/navigation';
 import './BluetoothOffScreen.css';
 
 export interface BluetoothOffScreenProps {

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import type { NavigationHandle } from '../platform/navigator';
 import { BluetoothOffScreen } from './BluetoothOffScreen';
-import { MyAppState } from './MyAppState';
+import type { NavigationHandle } from './nav/navigation';
+import { ScanListRootState } from './ScanListRootState';
 import { MyHp } from './MyHp';
 import { StackNavigator } from './nav/StackNavigator';
 import { useScreenState } from './use_screen_state';
@@ -15,16 +15,16 @@ export interface MyAppProps {
  * its scan screen; its first page follows the adapter state.
  */
 export function MyApp({ handle }: MyAppProps) {
-  const state = useScreenState(() => new MyAppState(handle));
+  const state = useScreenState(() => new ScanListRootState(handle));
   useEffect(() => state.build());
   useEffect(() => {
-    document.title = MyAppState.title;
+    document.title = ScanListRootState.title;
   }, []);
   return <StackNavigator root={(host) => <AdapterScreen state={state} host={host} />} />;
 }
 
 /** The scan screen or the Bluetooth-off screen, on the same page. */
-function AdapterScreen({ state, host }: { state: MyAppState; host: NavigationHandle }) {
+function AdapterScreen({ state, host }: { state: ScanListRootState; host: NavigationHandle }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const handle = state.screenHandle(host);
   return state.screen === 'BluetoothOffScreen' ? (

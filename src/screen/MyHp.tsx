@@ -14,8 +14,9 @@ import {
 } from '@ionic/react';
 import searchIcon from '@material-design-icons/svg/filled/search.svg';
 import { useEffect } from 'react';
-import type { NavigationHandle } from '../platform/navigator';
-import { MyHpState } from './MyHpState';
+import { useApp } from './app_context';
+import type { NavigationHandle } from './nav/navigation';
+import { ScanScreenState } from './ScanScreenState';
 import { ScanResultTile } from './ScanResultTile';
 import { useScreenState } from './use_screen_state';
 import './MyHp.css';
@@ -26,7 +27,8 @@ export interface MyHpProps {
 
 /** The scan screen: the devices found, the search button and the connecting form. */
 export function MyHp({ handle }: MyHpProps) {
-  const state = useScreenState(() => new MyHpState(handle));
+  const app = useApp();
+  const state = useScreenState(() => new ScanScreenState(handle, app));
   useEffect(() => state.onDraw());
   return (
     <IonPage className="my-hp">

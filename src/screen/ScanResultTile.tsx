@@ -1,7 +1,8 @@
 import { memo, useState } from 'react';
 import type { BleDevice } from '../platform/ble_central';
-import type { NavigationHandle } from '../platform/navigator';
-import { ScanResultTileState } from './ScanResultTileState';
+import { useApp } from './app_context';
+import type { NavigationHandle } from './nav/navigation';
+import { ScanRowState } from './ScanRowState';
 
 export interface ScanResultTileProps {
   device: BleDevice;
@@ -19,7 +20,8 @@ export const ScanResultTile = memo(function ScanResultTile({
   onConnectingToggle,
   host,
 }: ScanResultTileProps) {
-  const [state] = useState(() => new ScanResultTileState(device, onConnectingToggle, host));
+  const app = useApp();
+  const [state] = useState(() => new ScanRowState(device, onConnectingToggle, host, app));
   // The scan list holds list items only; each row is one.
   return (
     <div role="listitem">

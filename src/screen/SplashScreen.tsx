@@ -1,7 +1,8 @@
 import { IonPage } from '@ionic/react';
 import '@fontsource/righteous/latin-400.css';
-import type { NavigationHandle } from '../platform/navigator';
 import { platform } from '../platform/registry';
+import { useApp } from './app_context';
+import type { NavigationHandle } from './nav/navigation';
 import { SplashScreenState } from './SplashScreenState';
 import { useScreenState } from './use_screen_state';
 import './SplashScreen.css';
@@ -12,7 +13,8 @@ export interface SplashScreenProps {
 
 /** The product's identity while the start checks and the automatic connection run; no controls. */
 export function SplashScreen({ handle }: SplashScreenProps) {
-  const state = useScreenState(() => new SplashScreenState(handle));
+  const app = useApp();
+  const state = useScreenState(() => new SplashScreenState(handle, app));
   return (
     <IonPage>
       {/* Nothing here scrolls: a plain area draws at once, where the toolkit's scrolling

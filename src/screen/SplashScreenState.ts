@@ -1,12 +1,12 @@
 import { Subscription } from 'rxjs';
-import { BLE } from '../ble/BLE';
-import { controlServiceUuid, screenForService } from '../model/control_screen';
-import { app } from '../model/process_values';
-import { ScanningPermissions } from '../model/ScanningPermissions';
-import { CheckVersion } from '../newer_version/CheckVersion';
-import type { NavigationHandle, Route } from '../platform/navigator';
+import type { AppServices } from '../app_services';
+import type { PendingConnect } from '../ble/link_manager';
+import { isBluetoothOn, isLocationServiceOn } from '../model/start_checks';
+import { checkStoreVersion } from '../newer_version/store_version_check';
 import type { ConnectivityKind, LeveledLogger } from '../platform/ports';
 import { platform } from '../platform/registry';
+import { controlRoute } from './control_route';
+import type { NavigationHandle, Route } from './nav/navigation';
 import { ScreenState } from './screen_state';
 
 /** From the checks to the decision; counted from the start of the automatic connection. */
@@ -23,36 +23,55 @@ export class SplashScreenState extends ScreenState {
   isOffline = true;
   connectivitySubscription: Subscription | null = null;
   /** Taken when the screen is created; shown as "v" + version. */
-  readonly appVersion: string = app.appVersion;
+  readonly appVersion: string;
   readonly logger: LeveledLogger = platform().logger({ stackLines: 0 });
   private leaving = false;
+  /** The automatic connection, once its scan has started; the decision takes or drops its link. */
+  private autoConnect: PendingConnect | null = null;
+  /** Past the decision (or gone before it): a connection starting later is dropped. */
+  private decided = false;
 
-  constructor(private readonly nav: NavigationHandle) {
+  constructor(
+    private readonly nav: NavigationHandle,
+    readonly app: AppServices,
+  ) {
     super(nav);
+    this.appVersion = app.shared.appVersion;
   }
 
   /** Neither waits for the other. */
   override initState(): void {
-    this.getConnectionState();
-    void this.blState();
+    this.watchConnectivity();
+    void this.runStartChecks();
   }
 
   override dispose(): void {
     this.connectivitySubscription?.unsubscribe();
+    // A screen gone before its decision owns no link any more.
+    if (!this.decided) {
+      this.decided = true;
+      this.autoConnect?.abandon();
+    }
   }
 
   /** The start checks, then the automatic connection and the 10-second decision. */
-  async blState(): Promise<void> {
+  async runStartChecks(): Promise<void> {
     this.logger.info('Checking bluetooth state');
-    const bluetoothOn = await ScanningPermissions.checkBluetooth();
-    const gpsOn = await ScanningPermissions.checkGps();
+    const bluetoothOn = await isBluetoothOn();
+    const gpsOn = await isLocationServiceOn();
     // Elsewhere the two answers are not used: only Android needs location to scan.
     if (!(bluetoothOn && gpsOn) && platform().device.os === 'android') {
       await this.leaveFor({ screen: 'BluetoothOffScreen' });
       return;
     }
     try {
-      BLE.connectWithScan().catch((error: unknown) => this.startFailed(error));
+      this.app.links.connectWithScan().then(
+        (pending) => {
+          if (this.decided) pending.abandon();
+          else this.autoConnect = pending;
+        },
+        (error: unknown) => this.startFailed(error),
+      );
       setTimeout(() => void this.decide(), SPLASH_DECISION_MS);
     } catch (error) {
       await this.startFailed(error);
@@ -60,7 +79,7 @@ export class SplashScreenState extends ScreenState {
   }
 
   /** Watches connectivity until the first mobile or Wi-Fi report. */
-  getConnectionState(): void {
+  watchConnectivity(): void {
     this.connectivitySubscription?.unsubscribe();
     // Held before subscribing: the current type comes at once and may end the watch at once.
     const subscription = new Subscription();
@@ -75,26 +94,27 @@ export class SplashScreenState extends ScreenState {
   }
 
   /** The store version check, at most once from this screen. */
-  newVersion(): void {
+  checkVersionOnce(): void {
+    const shared = this.app.shared;
     try {
       // It reports its own failures; only one raised by the call itself lands here.
-      void CheckVersion.newerVersion(app.versionCheckCount, this.nav);
+      void checkStoreVersion(shared.versionCheckCount, this.nav);
     } catch (error) {
       platform().print(`Can't search for a new version, due to: ${String(error)}`);
     }
-    app.versionCheckCount += 1;
+    shared.versionCheckCount += 1;
     this.connectivitySubscription?.unsubscribe();
   }
 
-  toMainScreen(): Promise<void> {
-    return this.leaveFor({ screen: 'MyHp' });
+  showScanScreen(): Promise<void> {
+    return this.leaveFor({ screen: 'ScanScreen' });
   }
 
   private onConnectivity(kind: ConnectivityKind): void {
     const print = platform().print;
     if (kind === 'mobile' || kind === 'wifi') {
       this.isOffline = false;
-      this.newVersion();
+      this.checkVersionOnce();
       print(`The isOffline after internetConnection is: ${this.isOffline} -------->`);
     } else {
       print(`The isOffline before internetConnection is: ${this.isOffline} -------->`);
@@ -106,38 +126,38 @@ export class SplashScreenState extends ScreenState {
 
   private async startFailed(error: unknown): Promise<void> {
     this.logger.warning(`An error occurred error: ${String(error)}`);
-    await this.toMainScreen();
+    await this.showScanScreen();
   }
 
-  /** At 10 s: the connected device's control screen, or the scan screen. */
+  /**
+   * At 10 s: the connected device's control screen, or the scan screen. A connect still under way
+   * counts as not connected, and the link it makes later is closed.
+   */
   private async decide(): Promise<void> {
-    if (this.leaving || !this.mounted) return;
-    if (!BLE.isConnected) {
-      await this.toMainScreen();
+    if (this.decided || this.leaving || !this.mounted) return;
+    this.decided = true;
+    const pending = this.autoConnect;
+    const link = pending?.current ?? null;
+    if (pending === null || link === null) {
+      pending?.abandon();
+      await this.showScanScreen();
       return;
     }
-    const before = BLE.deviceServices;
-    await BLE.fetchServices();
-    // A failed discovery keeps the earlier list: it says nothing about this device.
-    const services = BLE.deviceServices === before ? [] : BLE.deviceServices;
-    const device = BLE.connectedDevice;
-    const screen = screenForService(controlServiceUuid(services));
-    if (device !== null && screen !== null) {
-      await this.leaveFor({ screen, device });
-    } else {
-      // No control screen fits: let the device go, so the scan screen starts from no link.
-      await this.disconnect();
-      await this.toMainScreen();
+    const found = await link.fetchServices();
+    const route = found ? controlRoute(this.app.profiles, link.services ?? [], link) : null;
+    if (route !== null) {
+      await this.leaveFor(route);
+      return;
     }
-  }
-
-  private async disconnect(): Promise<void> {
+    // No control screen fits: let the device go, so the scan screen starts from no link.
     try {
-      await BLE.disconnect(BLE.connectedDevice);
+      await link.close();
     } catch (error) {
       // The scan screen still follows; staying on the splash would leave the user stuck.
-      BLE.tracedLogger.warning(`Could not disconnect: ${String(error)}`);
+      this.app.links.logs.traced.warning(`Could not disconnect: ${String(error)}`);
     }
+    pending.abandon();
+    await this.showScanScreen();
   }
 
   /** Every way out replaces the splash screen, and only the first one is taken. */

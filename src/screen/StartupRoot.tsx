@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { CustomPageTransitionBuilder } from '../helper/custom_routes';
-import type { Route } from '../platform/navigator';
+import type { Route } from './nav/navigation';
 import { StackNavigator } from './nav/StackNavigator';
 import { renderRoute } from './nav/route_registry';
 import './screens';

@@ -1,4 +1,4 @@
-import type { NavigationHandle } from '../platform/navigator';
+import type { NavigationHandle } from './nav/navigation';
 
 /**
  * Base of every screen's state object. `setState(fn)` is the redraw request: it applies `fn`

@@ -1,5 +1,5 @@
 import { Suspense, use, type ComponentType } from 'react';
-import type { NavigationHandle, Route } from '../platform/navigator';
+import type { NavigationHandle, Route } from './nav/navigation';
 import { setRouteRenderer } from './nav/route_registry';
 import { SplashScreen } from './SplashScreen';
 
@@ -46,16 +46,16 @@ function screen(route: Route, handle: NavigationHandle) {
   switch (route.screen) {
     case 'SplashScreen':
       return <SplashScreen handle={handle} />;
-    case 'MyHp':
+    case 'ScanScreen':
       return <screens.MyHp.Screen handle={handle} />;
     case 'BluetoothOffScreen':
       return <screens.BluetoothOffScreen.Screen handle={handle} />;
-    case 'MyApp':
+    case 'ScanListRoot':
       return <screens.MyApp.Screen handle={handle} />;
-    case 'DeviceScreen':
-      return <screens.DeviceScreen.Screen handle={handle} device={route.device} />;
-    case 'Switcher':
-      return <screens.Switcher.Screen handle={handle} device={route.device} />;
+    case 'LampScreen':
+      return <screens.DeviceScreen.Screen handle={handle} link={route.link} />;
+    case 'SwitchScreen':
+      return <screens.Switcher.Screen handle={handle} link={route.link} />;
   }
 }
 

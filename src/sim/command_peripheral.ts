@@ -1,14 +1,24 @@
 import { Uuid } from '../platform/uuid';
 import { decodeLampCommand, type LampCommand } from './lamp_command';
-import { UART_RX } from './uuids';
-import { VirtualPeripheral, type WriteRecord } from './virtual_peripheral';
-
-const RX = Uuid.parse(UART_RX);
+import { profileOf } from './profiles';
+import {
+  VirtualPeripheral,
+  type VirtualPeripheralInit,
+  type WriteRecord,
+} from './virtual_peripheral';
 
 /** A peripheral that takes lamp commands on its receive characteristic. */
 export abstract class CommandPeripheral extends VirtualPeripheral {
   private readonly decoded: LampCommand[] = [];
   private readonly refused: WriteRecord[] = [];
+  /** Where commands arrive: the receive characteristic of its first service's profile. */
+  private readonly rx: Uuid | null;
+
+  constructor(init: VirtualPeripheralInit) {
+    super(init);
+    const first = init.services[0];
+    this.rx = first === undefined ? null : profileOf(first.uuid).rx;
+  }
 
   /** Every accepted command, oldest first. */
   get commands(): readonly LampCommand[] {
@@ -24,7 +34,7 @@ export abstract class CommandPeripheral extends VirtualPeripheral {
   protected abstract accept(command: LampCommand): boolean;
 
   protected override onWrite(characteristicUuid: string, bytes: number[]): void {
-    if (!Uuid.parse(characteristicUuid).equals(RX)) return;
+    if (this.rx === null || !Uuid.parse(characteristicUuid).equals(this.rx)) return;
     const command = decodeLampCommand(bytes);
     if (command !== null && this.accept(command)) {
       this.decoded.push(command);

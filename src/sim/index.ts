@@ -23,7 +23,14 @@ export {
   type LampCommand,
   type LampMode,
 } from './lamp_command';
-export { LAMP_SERVICE, SWITCH_SERVICE, UART_RX, UART_TX, uartService } from './uuids';
+export {
+  LAMP_SERVICE,
+  SIM_PROFILES,
+  SWITCH_SERVICE,
+  UART_RX,
+  UART_TX,
+  uartService,
+} from './profiles';
 export {
   DEFAULT_SIM_TIMING,
   type SimEvent,

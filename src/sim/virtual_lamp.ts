@@ -6,7 +6,7 @@ import {
   type LampCommand,
   type LampMode,
 } from './lamp_command';
-import { LAMP_SERVICE, uartService } from './uuids';
+import { LAMP_SERVICE, uartService } from './profiles';
 import type { VirtualServiceInit } from './virtual_peripheral';
 
 export interface LampState {

@@ -1,6 +1,6 @@
 import { CommandPeripheral } from './command_peripheral';
 import { FULL_COLOR, OFF_COLOR, type LampCommand } from './lamp_command';
-import { SWITCH_SERVICE, uartService } from './uuids';
+import { SWITCH_SERVICE, uartService } from './profiles';
 
 /** The on/off switch: takes lamp commands with full white (on) or black (off) and nothing else. */
 export class VirtualSwitch extends CommandPeripheral {

@@ -15,20 +15,29 @@ test('starts on the simulator and shows the splash screen with the version', asy
 
 for (const [name, body, status] of [
   ['malformed', 'ble: {services: [unclosed', 200],
-  ['without the lamp channel', 'ble: {services: [{name: lamp, service: 180a, virtualCom: []}]}', 200],
+  [
+    'without the lamp channel',
+    'ble: {services: [{name: lamp, service: 180a, virtualCom: []}]}',
+    200,
+  ],
   ['missing', 'Not found', 404],
 ] as const) {
   test(`a ${name} configuration shows why the app could not start`, async ({ page }) => {
     const reports: string[] = [];
     page.on('console', (m) => {
-      if (m.type() === 'error' && m.text().startsWith('Non-fatal error recorded:')) reports.push(m.text());
+      if (m.type() === 'error' && m.text().startsWith('Non-fatal error recorded:'))
+        reports.push(m.text());
     });
     await page.route('**/assets/BLE_Configuration.yaml', (route) =>
       route.fulfill({ status, body, contentType: 'text/yaml' }),
     );
     await page.goto('/?ble=sim');
-    await expect(page.getByRole('heading', { name: 'No se pudo iniciar la aplicación' })).toBeVisible();
-    await expect(page.getByRole('alert')).not.toHaveText(/^\s*No se pudo iniciar la aplicación\s*$/);
+    await expect(
+      page.getByRole('heading', { name: 'No se pudo iniciar la aplicación' }),
+    ).toBeVisible();
+    await expect(page.getByRole('alert')).not.toHaveText(
+      /^\s*No se pudo iniciar la aplicación\s*$/,
+    );
     await expect(page.getByText('Buscando dispositivos')).toHaveCount(0);
     await expect.poll(() => reports.length).toBe(1);
   });
@@ -37,7 +46,9 @@ for (const [name, body, status] of [
 test('views whose code cannot be fetched still leave a page saying why', async ({ page }) => {
   await page.route(/\/static\/app_view-[\w-]+\.js$/, (route) => route.abort());
   await page.goto('/?ble=sim');
-  await expect(page.getByRole('heading', { name: 'No se pudo iniciar la aplicación' })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: 'No se pudo iniciar la aplicación' }),
+  ).toBeVisible();
   await expect(page.getByRole('alert')).toContainText(/app_view/);
 });
 

@@ -1,4 +1,4 @@
-import type { NavigationHandle, Route } from '../../src/platform/navigator';
+import type { NavigationHandle, Route } from '../../src/screen/nav/navigation';
 
 export interface NavCall {
   op: 'push' | 'replace' | 'pop';

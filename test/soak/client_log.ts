@@ -1,13 +1,5 @@
 import type { SimCentral, SimEvent } from '../../src/sim';
 
-export type WriteOutcome = 'ok' | 'error' | 'pending';
-
-export interface WriteSeen {
-  readonly remoteId: string;
-  readonly text: string;
-  readonly outcome: WriteOutcome;
-}
-
 interface DeviceBook {
   /** Log index of each write call, in call order. */
   readonly writeCalls: number[];
@@ -21,8 +13,6 @@ interface DeviceBook {
 export class ClientLog {
   private cursor = 0;
   private readonly books = new Map<string, DeviceBook>();
-  /** Log index of a write call → its place in its device's order. */
-  private readonly writeOrdinal = new Map<number, number>();
 
   constructor(private readonly central: SimCentral) {}
 
@@ -38,7 +28,6 @@ export class ClientLog {
       const book = this.book(event.remoteId);
       if (event.op === 'write') {
         if (event.phase === 'call') {
-          this.writeOrdinal.set(this.cursor, book.writeCalls.length);
           book.writeCalls.push(this.cursor);
         } else if (event.phase === 'ok' || event.phase === 'error') {
           book.writeOutcomes.push(event.phase);
@@ -63,20 +52,6 @@ export class ClientLog {
     let pending = 0;
     for (const book of this.books.values()) pending += book.connectCalls - book.connectOutcomes;
     return pending;
-  }
-
-  /** The write whose call is the log entry at `index`; null when that entry is no write call. */
-  writeAt(index: number): WriteSeen | null {
-    this.update();
-    const event = this.central.log[index];
-    const ordinal = this.writeOrdinal.get(index);
-    if (event === undefined || ordinal === undefined || event.remoteId === undefined) return null;
-    const book = this.book(event.remoteId);
-    return {
-      remoteId: event.remoteId,
-      text: event.detail ?? '',
-      outcome: book.writeOutcomes[ordinal] ?? 'pending',
-    };
   }
 
   private book(remoteId: string): DeviceBook {

@@ -1,8 +1,8 @@
-import { SingingCharacter } from '../../src/model/SingingCharacter';
-import { colorName } from '../../src/screen/BlockPickerState';
-import { COLOR_PAGE, PALETTE } from '../../src/screen/device/DeviceScreenState';
+import { LampMode } from '../../src/model/lamp_mode';
+import { colorName } from '../../src/screen/ColorGridState';
+import { COLOR_PAGE, PALETTE } from '../../src/screen/device/LampScreenState';
 import type { VirtualPeripheral } from '../../src/sim';
-import type { DeviceView, HeadlessApp, MyHpView, SwitcherView } from './headless_app';
+import type { HeadlessApp, LampView, ScanView, SwitchView } from './headless_app';
 import { INVARIANTS, type Invariant } from './invariants';
 import { Random } from './random';
 import { openWorld, type SoakWorld } from './world';
@@ -208,16 +208,17 @@ class Soak {
   private stillSettling(): string | null {
     const shown = this.app.shown();
     if (
-      shown.screen === 'MyHp' &&
+      shown.screen === 'ScanScreen' &&
       shown.view.state.isConnecting &&
       this.world.clientLog.pendingConnects() > 0
     ) {
       return "a scan row's connect is still running";
     }
     if (
-      shown.screen === 'DeviceScreen' &&
+      shown.screen === 'LampScreen' &&
       shown.view.state.connected &&
-      this.world.clientLog.pendingWrites(this.sim.lamp.remoteId) > 0
+      (shown.view.state.link.pendingWrites > 0 ||
+        this.world.clientLog.pendingWrites(this.sim.lamp.remoteId) > 0)
     ) {
       return 'lamp writes are still waiting for their acknowledgement';
     }
@@ -255,7 +256,7 @@ class Soak {
   /** Faults mostly hit the device the user is working with. */
   private target(): Target {
     const screen = this.app.shown().screen;
-    const lampWeight = screen === 'Switcher' ? 0.3 : 0.75;
+    const lampWeight = screen === 'SwitchScreen' ? 0.3 : 0.75;
     return this.rng.chance(lampWeight) ? 'lamp' : 'switch';
   }
 
@@ -369,13 +370,13 @@ class Soak {
     // The toolkit turns pointer events off on both pages while a transition moves them.
     if (moving) return steps;
     switch (shown.screen) {
-      case 'DeviceScreen':
+      case 'LampScreen':
         steps.push(...this.lampSteps(shown.view));
         break;
-      case 'Switcher':
+      case 'SwitchScreen':
         steps.push(...this.switchSteps(shown.view));
         break;
-      case 'MyHp':
+      case 'ScanScreen':
         steps.push(...this.scanSteps(shown.view));
         break;
       default:
@@ -395,7 +396,7 @@ class Soak {
     this.app.touch(handler);
   }
 
-  private lampSteps(view: DeviceView): Step[] {
+  private lampSteps(view: LampView): Step[] {
     const s = view.state;
     const steps: Step[] = [
       [
@@ -453,13 +454,9 @@ class Soak {
           5,
           () => {
             // The radio group reports only a change: the user picks the radio not selected.
-            const mode =
-              s.mode === SingingCharacter.Estatico
-                ? SingingCharacter.Flash
-                : SingingCharacter.Estatico;
-            this.act(
-              `lamp: mode radio ${mode === SingingCharacter.Flash ? '"Flash"' : '"Estático"'}`,
-              () => s.onModeChanged(mode),
+            const mode = s.mode === LampMode.Static ? LampMode.Flash : LampMode.Static;
+            this.act(`lamp: mode radio ${mode === LampMode.Flash ? '"Flash"' : '"Estático"'}`, () =>
+              s.onModeChanged(mode),
             );
           },
         ],
@@ -534,7 +531,7 @@ class Soak {
     if (moveEnd && !this.app.moving) this.app.touch(() => moveEnd(to));
   }
 
-  private switchSteps(view: SwitcherView): Step[] {
+  private switchSteps(view: SwitchView): Step[] {
     const s = view.state;
     return [
       ['switch.bulb', 5, () => this.act('switch: bulb', () => s.onBulbPressed())],
@@ -550,7 +547,7 @@ class Soak {
     ];
   }
 
-  private scanSteps(view: MyHpView): Step[] {
+  private scanSteps(view: ScanView): Step[] {
     const s = view.state;
     const steps: Step[] = [];
     if (s.showSearchButton) {

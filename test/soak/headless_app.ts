@@ -1,12 +1,14 @@
+import type { AppServices } from '../../src/app_services';
+import type { DeviceLink, WriteOutcome } from '../../src/ble/device_link';
+import { lampCommandText } from '../../src/model/lamp_command';
 import type { BleDevice } from '../../src/platform/ble_central';
-import type { NavigationHandle, Route } from '../../src/platform/navigator';
-import type { LeveledLogger, LoggerOptions } from '../../src/platform/ports';
-import { BlockPickerState } from '../../src/screen/BlockPickerState';
-import { DeviceScreenState } from '../../src/screen/device/DeviceScreenState';
-import { SwitcherState } from '../../src/screen/device/SwitcherState';
-import { MyAppState } from '../../src/screen/MyAppState';
-import { MyHpState } from '../../src/screen/MyHpState';
-import { ScanResultTileState } from '../../src/screen/ScanResultTileState';
+import { ColorGridState } from '../../src/screen/ColorGridState';
+import { LampScreenState } from '../../src/screen/device/LampScreenState';
+import { SwitchScreenState } from '../../src/screen/device/SwitchScreenState';
+import type { NavigationHandle, Route } from '../../src/screen/nav/navigation';
+import { ScanListRootState } from '../../src/screen/ScanListRootState';
+import { ScanRowState } from '../../src/screen/ScanRowState';
+import { ScanScreenState } from '../../src/screen/ScanScreenState';
 import type { ScreenState } from '../../src/screen/screen_state';
 import { SplashScreenState } from '../../src/screen/SplashScreenState';
 import type { StartupView } from '../../src/startup';
@@ -16,68 +18,19 @@ export const FRAME_MS = 16;
 /** The standard page transition; the page that leaves is unmounted at its end. */
 export const TRANSITION_MS = 300;
 
-const SENDING = 'Sending... ';
-
-/** A lamp command as the lamp screen built it ("Sending... " line of its logger). */
+/** A lamp command as the lamp screen sent it, and how its write has ended so far. */
 export interface BuiltCommand {
   readonly text: string;
-  /**
-   * Length of the central's log when the command was built. The screen hands the bytes to the
-   * link manager at once, so its write call, if it made one, is the entry at this index.
-   */
-  readonly logIndex: number;
-}
-
-/**
- * Attributes the "Sending... " lines to the lamp screen whose state object created the logger,
- * so a check can compare a screen's state with the last command that screen built.
- */
-export class CommandLedger {
-  private collecting: BuiltCommand[] | null = null;
-
-  constructor(private readonly logPosition: () => number) {}
-
-  /** Wraps the platform's logger factory. */
-  loggers(
-    base: (options: LoggerOptions) => LeveledLogger,
-  ): (options: LoggerOptions) => LeveledLogger {
-    return (options) => {
-      const logger = base(options);
-      const built = this.collecting;
-      if (built === null) return logger;
-      return {
-        ...logger,
-        info: (message: unknown) => {
-          logger.info(message);
-          const text = String(message);
-          if (text.startsWith(SENDING)) {
-            built.push({ text: text.slice(SENDING.length), logIndex: this.logPosition() });
-          }
-        },
-      };
-    };
-  }
-
-  /** Runs `create`; loggers it makes record their commands into the returned list. */
-  track<T>(create: () => T): { value: T; built: BuiltCommand[] } {
-    const built: BuiltCommand[] = [];
-    const outer = this.collecting;
-    this.collecting = built;
-    try {
-      return { value: create(), built };
-    } finally {
-      this.collecting = outer;
-    }
-  }
+  outcome: WriteOutcome | 'pending';
 }
 
 /** What the app shows on top, as a person looking at the phone would name it. */
 export type Shown = (
   | { readonly screen: 'SplashScreen' }
   | { readonly screen: 'BluetoothOffScreen' }
-  | { readonly screen: 'MyHp'; readonly view: MyHpView }
-  | { readonly screen: 'DeviceScreen'; readonly view: DeviceView }
-  | { readonly screen: 'Switcher'; readonly view: SwitcherView }
+  | { readonly screen: 'ScanScreen'; readonly view: ScanView }
+  | { readonly screen: 'LampScreen'; readonly view: LampView }
+  | { readonly screen: 'SwitchScreen'; readonly view: SwitchView }
   | { readonly screen: 'nothing' }
 ) & {
   /** False for a screen still drawn but off its navigator: it no longer redraws or navigates. */
@@ -179,7 +132,7 @@ export class HeadlessNav {
   }
 
   async replace(current: HeadlessPage, route: Route): Promise<void> {
-    if (route.screen === 'MyApp') return this.resetToNewRoot();
+    if (route.screen === 'ScanListRoot') return this.resetToNewRoot();
     current.leave();
     await this.push(this.app.builderFor(route));
     await this.transition(async () => {
@@ -231,7 +184,7 @@ export class HeadlessNav {
     await root.transition(async () => {
       const old = [...root.pages];
       const leaving = root.front();
-      const page = new HeadlessPage(root, (p) => new MyAppView(p));
+      const page = new HeadlessPage(root, (p) => new ScanListRootView(p));
       root.pages.push(page);
       await sleep(FRAME_MS);
       page.mount();
@@ -298,7 +251,7 @@ export class HeadlessPage implements NavigationHandle {
 
   /** The navigator a scan-list root holds on this page, if any. */
   get inner(): HeadlessNav | null {
-    return this.view instanceof MyAppView ? this.view.inner : null;
+    return this.view instanceof ScanListRootView ? this.view.inner : null;
   }
 
   /** A view that throws while it is built, mounted or unmounted reaches the crash handlers. */
@@ -337,8 +290,8 @@ export class HeadlessPage implements NavigationHandle {
 
 export class SplashView implements View {
   readonly state: SplashScreenState;
-  constructor(handle: NavigationHandle) {
-    this.state = new SplashScreenState(handle);
+  constructor(handle: NavigationHandle, app: AppServices) {
+    this.state = new SplashScreenState(handle, app);
   }
   mount(): void {
     mountScreen(this.state);
@@ -360,14 +313,14 @@ export class BluetoothOffView implements View {
   }
 }
 
-export class MyHpView implements View {
-  readonly state: MyHpState;
+export class ScanView implements View {
+  readonly state: ScanScreenState;
   constructor(
     private readonly app: HeadlessApp,
     /** The scan screen's own handle, which its rows push onto. */
     readonly handle: NavigationHandle,
   ) {
-    this.state = new MyHpState(handle);
+    this.state = new ScanScreenState(handle, app.services);
   }
   mount(): void {
     mountScreen(this.state);
@@ -377,7 +330,7 @@ export class MyHpView implements View {
     unmountScreen(this.state);
   }
   shown(): Shown {
-    return { screen: 'MyHp', view: this, live: this.state.mounted };
+    return { screen: 'ScanScreen', view: this, live: this.state.mounted };
   }
   /** Rows are listed and take touches only in the list form without the scanning overlay. */
   get touchableRows(): BleDevice[] {
@@ -386,7 +339,12 @@ export class MyHpView implements View {
   }
   /** A tap on a row: the row is built as the list builds it, with the screen's toggle and handle. */
   tapRow(device: BleDevice): void {
-    const row = new ScanResultTileState(device, this.state.onConnectingToggle, this.handle);
+    const row = new ScanRowState(
+      device,
+      this.state.onConnectingToggle,
+      this.handle,
+      this.app.services,
+    );
     this.app.touch(() => row.onTap());
   }
   search(): void {
@@ -401,12 +359,12 @@ export class MyHpView implements View {
  * The lamp screen's view: the pages (with their palette and the two-page scroller) exist only
  * while the link is up, as the view draws them.
  */
-export class DeviceView implements View {
-  readonly state: DeviceScreenState;
+export class LampView implements View {
+  readonly state: LampScreenState;
   /** Commands this screen built, oldest first. */
   readonly built: BuiltCommand[];
   /** The palette of the colour page; a new one each time the pages are drawn again. */
-  palette: BlockPickerState | null = null;
+  palette: ColorGridState | null = null;
   /** The page the scroller is at. */
   private scrolledTo = 0;
   private detachPages: (() => void) | null = null;
@@ -416,11 +374,19 @@ export class DeviceView implements View {
   constructor(
     private readonly app: HeadlessApp,
     handle: NavigationHandle,
-    device: BleDevice,
+    link: DeviceLink,
   ) {
-    const { value, built } = app.ledger.track(() => new DeviceScreenState(handle, device));
-    this.state = value;
-    this.built = built;
+    this.state = new LampScreenState(handle, app.services, link);
+    this.built = [];
+    // Each command the screen sends, with its write's outcome once known.
+    const send = this.state.send.bind(this.state);
+    this.state.send = (command) => {
+      const entry: BuiltCommand = { text: lampCommandText(command), outcome: 'pending' };
+      this.built.push(entry);
+      const sent = send(command);
+      void sent.then((outcome) => (entry.outcome = outcome));
+      return sent;
+    };
   }
 
   get pagesShown(): boolean {
@@ -441,7 +407,7 @@ export class DeviceView implements View {
   }
 
   shown(): Shown {
-    return { screen: 'DeviceScreen', view: this, live: this.state.mounted };
+    return { screen: 'LampScreen', view: this, live: this.state.mounted };
   }
 
   /** A swipe to the other page: the scroller reports the page it lands on. */
@@ -457,7 +423,12 @@ export class DeviceView implements View {
 
   private drawPages(): void {
     if (!this.state.connected) return;
-    this.palette = new BlockPickerState(this.state.paletteColor, this.state.onPalettePick);
+    this.palette = new ColorGridState(
+      this.state.paletteColor,
+      this.state.onPalettePick,
+      this.app.services.shared.lamp,
+      this.app.services.feedback,
+    );
     this.scrolledTo = 0;
     mountScreen(this.palette);
     this.detachPages = this.state.pageController.attach((page) => this.scrollTo(page));
@@ -481,10 +452,10 @@ export class DeviceView implements View {
   }
 }
 
-export class SwitcherView implements View {
-  readonly state: SwitcherState;
-  constructor(handle: NavigationHandle, device: BleDevice) {
-    this.state = new SwitcherState(handle, device);
+export class SwitchView implements View {
+  readonly state: SwitchScreenState;
+  constructor(app: HeadlessApp, handle: NavigationHandle, link: DeviceLink) {
+    this.state = new SwitchScreenState(handle, app.services, link);
   }
   mount(): void {
     mountScreen(this.state);
@@ -493,17 +464,17 @@ export class SwitcherView implements View {
     unmountScreen(this.state);
   }
   shown(): Shown {
-    return { screen: 'Switcher', view: this, live: this.state.mounted };
+    return { screen: 'SwitchScreen', view: this, live: this.state.mounted };
   }
 }
 
 /** The scan-list root: its own navigator, whose first page follows the adapter state. */
-export class MyAppView implements View {
-  readonly state: MyAppState;
+export class ScanListRootView implements View {
+  readonly state: ScanListRootState;
   readonly inner: HeadlessNav;
 
   constructor(page: HeadlessPage) {
-    this.state = new MyAppState(page);
+    this.state = new ScanListRootState(page);
     this.inner = new HeadlessNav(page.nav.app, page);
   }
 
@@ -525,12 +496,12 @@ export class MyAppView implements View {
 
 /** The scan screen or the Bluetooth-off screen, on the root's first page. */
 class AdapterView implements View {
-  private child: MyHpView | BluetoothOffView | null = null;
+  private child: ScanView | BluetoothOffView | null = null;
   private unsubscribe: (() => void) | null = null;
   private gone = false;
 
   constructor(
-    private readonly root: MyAppState,
+    private readonly root: ScanListRootState,
     private readonly host: HeadlessPage,
   ) {}
 
@@ -551,17 +522,17 @@ class AdapterView implements View {
     return this.child?.shown() ?? NOTHING;
   }
 
-  private build(): MyHpView | BluetoothOffView {
+  private build(): ScanView | BluetoothOffView {
     const handle = this.root.screenHandle(this.host);
     return this.root.screen === 'BluetoothOffScreen'
       ? new BluetoothOffView(handle)
-      : new MyHpView(this.host.nav.app, handle);
+      : new ScanView(this.host.nav.app, handle);
   }
 
   /** A switch of screen draws the new one, unmounts the old one, then mounts the new one. */
   private redraw(): void {
     if (this.gone || this.child === null) return;
-    const showing = this.child instanceof MyHpView ? 'MyHp' : 'BluetoothOffScreen';
+    const showing = this.child instanceof ScanView ? 'ScanScreen' : 'BluetoothOffScreen';
     if (showing === this.root.screen) return;
     const next = this.build();
     this.child.unmount();
@@ -571,7 +542,6 @@ class AdapterView implements View {
 }
 
 export interface HeadlessAppOptions {
-  ledger: CommandLedger;
   /** Where an error thrown or rejected by a touch handler goes (the crash handlers). */
   onUncaught: (error: unknown) => void;
 }
@@ -582,14 +552,19 @@ export interface HeadlessAppOptions {
  */
 export class HeadlessApp implements StartupView {
   readonly root = new HeadlessNav(this, null);
-  readonly ledger: CommandLedger;
   readonly startupErrors: unknown[] = [];
+  private started: AppServices | null = null;
 
-  constructor(private readonly options: HeadlessAppOptions) {
-    this.ledger = options.ledger;
+  constructor(private readonly options: HeadlessAppOptions) {}
+
+  /** What start-up handed to the screens. */
+  get services(): AppServices {
+    if (this.started === null) throw new Error('The app has not started');
+    return this.started;
   }
 
-  showApp(): void {
+  showApp(services: AppServices): void {
+    this.started = services;
     void this.root.showRoot(this.builderFor({ screen: 'SplashScreen' }));
   }
 
@@ -638,17 +613,17 @@ export class HeadlessApp implements StartupView {
   builderFor(route: Route): PageBuilder {
     switch (route.screen) {
       case 'SplashScreen':
-        return (page) => new SplashView(page);
-      case 'MyHp':
-        return (page) => new MyHpView(this, page);
+        return (page) => new SplashView(page, this.services);
+      case 'ScanScreen':
+        return (page) => new ScanView(this, page);
       case 'BluetoothOffScreen':
         return (page) => new BluetoothOffView(page);
-      case 'DeviceScreen':
-        return (page) => new DeviceView(this, page, route.device);
-      case 'Switcher':
-        return (page) => new SwitcherView(page, route.device);
-      case 'MyApp':
-        return (page) => new MyAppView(page);
+      case 'LampScreen':
+        return (page) => new LampView(this, page, route.link);
+      case 'SwitchScreen':
+        return (page) => new SwitchView(this, page, route.link);
+      case 'ScanListRoot':
+        return (page) => new ScanListRootView(page);
     }
   }
 }

@@ -2,7 +2,7 @@ import { lampCommandText } from '../../src/model/lamp_command';
 import type { LampCommand, VirtualLamp } from '../../src/sim';
 import type { LogRecord } from '../fakes/platform';
 import type { ClientLog } from './client_log';
-import type { HeadlessApp } from './headless_app';
+import type { BuiltCommand, HeadlessApp } from './headless_app';
 
 export const INVARIANTS = [
   'noUncaughtErrors',
@@ -124,18 +124,17 @@ export class InvariantChecker {
       case 'BluetoothOffScreen':
         return [];
       // The switch screen has no reconnection: it stays, link or not, until the user leaves it.
-      case 'Switcher':
+      case 'SwitchScreen':
         return [];
-      case 'MyHp':
+      case 'ScanScreen':
         return shown.view.state.isConnecting ? ['the scan screen shows "Conectando..."'] : [];
-      case 'DeviceScreen': {
+      case 'LampScreen': {
         const { state } = shown.view;
         if (!state.connected) {
           return [`the lamp screen shows the countdown at ${state.countdown}`];
         }
-        if (!state.device.isConnected)
-          return ['the lamp screen shows its pages with the link down'];
-        return this.lampCommand(shown.view.built, lampCommandText(state));
+        if (!state.link.isConnected) return ['the lamp screen shows its pages with the link down'];
+        return this.lampCommand(shown.view.built, lampCommandText(state.command));
       }
       case 'SplashScreen':
         return ['the splash screen is still shown'];
@@ -149,10 +148,7 @@ export class InvariantChecker {
    * did not reach the lamp because its write failed (the link went, the lamp answered with an
    * error): the screen keeps the value and sends nothing again until the next action.
    */
-  private lampCommand(
-    built: readonly { text: string; logIndex: number }[],
-    wanted: string,
-  ): string[] {
+  private lampCommand(built: readonly BuiltCommand[], wanted: string): string[] {
     const last = built.at(-1);
     // A screen that has sent nothing yet asks nothing of the lamp.
     if (last === undefined) return [];
@@ -162,31 +158,23 @@ export class InvariantChecker {
         `the lamp screen's state builds ${wanted} but the last command it sent was ${last.text}`,
       ];
     }
-    const { lamp, clientLog } = this.sources;
-    const received = lamp.commands.at(-1);
+    const received = this.sources.lamp.commands.at(-1);
     if (received !== undefined && commandText(received) === wanted) return [];
     const shows = received === undefined ? 'no command at all' : commandText(received);
-    const write = clientLog.writeAt(last.logIndex);
-    if (write === null) {
-      return [
-        `the lamp screen's last command ${wanted} was never written (the lamp shows ${shows})`,
-      ];
+    switch (last.outcome) {
+      case 'failed':
+        this.excusedCommands++;
+        return [];
+      case 'skipped':
+      case 'superseded':
+        return [
+          `the lamp screen's last command ${wanted} was never written (the lamp shows ${shows})`,
+        ];
+      default:
+        return [
+          `the lamp screen's state builds ${wanted}, its write is ${last.outcome === 'written' ? 'acknowledged' : 'still pending'}, but the lamp shows ${shows}`,
+        ];
     }
-    if (write.text !== last.text) {
-      return [
-        `the soak lost track of the lamp screen's writes: ${last.text} was built, ${write.text} written`,
-      ];
-    }
-    if (write.remoteId !== lamp.remoteId) {
-      return [`the lamp screen's last command ${wanted} was written to ${write.remoteId}`];
-    }
-    if (write.outcome === 'error') {
-      this.excusedCommands++;
-      return [];
-    }
-    return [
-      `the lamp screen's state builds ${wanted}, its write is ${write.outcome === 'ok' ? 'acknowledged' : 'still pending'}, but the lamp shows ${shows}`,
-    ];
   }
 
   private oneTickerWorker(): string[] {

@@ -1,21 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { vi } from 'vitest';
-import { BLE } from '../../src/ble/BLE';
-import { app as appValues, lampFlags, switchFlags } from '../../src/model/process_values';
-import { setPlatform } from '../../src/platform/registry';
-import { VibrationSound } from '../../src/screen/device/VibrationSound';
 import { createDefaultSim } from '../../src/sim';
 import { CONFIGURATION_ASSET, main } from '../../src/startup';
 import { installFakePlatform } from '../fakes/platform';
 import { ClientLog } from './client_log';
-import { CommandLedger, HeadlessApp } from './headless_app';
+import { HeadlessApp } from './headless_app';
 import { InvariantChecker } from './invariants';
 
 const CONFIGURATION = readFileSync('public/assets/BLE_Configuration.yaml', 'utf8');
-// Taken when the module loads: the values every process starts with.
-const INITIAL_LAMP_FLAGS = { ...lampFlags };
-const INITIAL_SWITCH_FLAGS = { ...switchFlags };
-const INITIAL_APP_VALUES = { ...appValues };
 
 /**
  * A fresh process of the app on fake timers: the simulated central with the lamp and the
@@ -24,22 +16,15 @@ const INITIAL_APP_VALUES = { ...appValues };
  */
 export function openWorld() {
   vi.useFakeTimers();
-  BLE.resetState();
-  VibrationSound.resetState();
-  Object.assign(lampFlags, INITIAL_LAMP_FLAGS);
-  Object.assign(switchFlags, INITIAL_SWITCH_FLAGS);
-  Object.assign(appValues, INITIAL_APP_VALUES);
 
   const sim = createDefaultSim({ os: 'android' });
   const fake = installFakePlatform({ ble: sim.central, os: 'android' });
   fake.assets.files.set(CONFIGURATION_ASSET, CONFIGURATION);
   const clientLog = new ClientLog(sim.central);
-  const ledger = new CommandLedger(() => clientLog.length);
-  setPlatform({ ...fake.platform, logger: ledger.loggers(fake.platform.logger) });
 
   const uncaught: unknown[] = [];
   const record = (error: unknown) => uncaught.push(error);
-  const app = new HeadlessApp({ ledger, onUncaught: record });
+  const app = new HeadlessApp({ onUncaught: record });
   const checker = new InvariantChecker({
     app,
     lamp: sim.lamp,

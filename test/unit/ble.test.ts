@@ -1,7 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BLE } from '../../src/ble/BLE';
-import { BLEConfiguration } from '../../src/ble/BLEConfiguration';
+import type { DeviceLink } from '../../src/ble/device_link';
+import { linkLogs } from '../../src/ble/link_logs';
+import type { LinkManager } from '../../src/ble/link_manager';
+import { Scanner } from '../../src/ble/scanner';
 import type { BleDevice } from '../../src/platform/ble_central';
 import {
   LAMP_SERVICE,
@@ -11,22 +12,22 @@ import {
   type VirtualLamp,
   type VirtualSwitch,
 } from '../../src/sim';
+import { createTestApp } from '../fakes/app';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 
 let central: SimCentral;
 let lamp: VirtualLamp;
 let switcher: VirtualSwitch;
 let fake: FakePlatform;
+let links: LinkManager;
 
 const bytes = (text: string) => [...new TextEncoder().encode(text)];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  BLE.resetState();
   ({ central, lamp, switch: switcher } = createDefaultSim());
   fake = installFakePlatform({ ble: central });
-  BLEConfiguration.loadYAML(readFileSync('public/assets/BLE_Configuration.yaml', 'utf8'));
-  BLE.setVirtualCom();
+  links = createTestApp(central).links;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -40,31 +41,28 @@ async function after<T>(ms: number, operation: Promise<T>): Promise<T> {
 
 /** Scans and waits until the scan has ended by itself. */
 async function scanFully(): Promise<void> {
-  await after(5_100, BLE.startScan());
+  await after(5_100, links.scanner.startScan());
 }
 
-const listed = () => BLE.devicesList.toArray().map((d) => d.remoteId);
+const listed = () => links.scanner.devices.toArray().map((d) => d.remoteId);
 const deviceOf = (id: string): BleDevice => {
-  const d = BLE.devicesList.toArray().find((x) => x.remoteId === id);
+  const d = links.scanner.devices.toArray().find((x) => x.remoteId === id);
   if (!d) throw new Error(`${id} not listed`);
   return d;
 };
 
-async function connectLamp(): Promise<BleDevice> {
+async function connectLamp(): Promise<DeviceLink> {
   await scanFully();
-  const device = deviceOf(lamp.remoteId);
-  const connecting = BLE.connect(device, { timeout: 80 });
-  await vi.advanceTimersByTimeAsync(2_000);
-  await connecting;
-  expect(BLE.isConnected).toBe(true);
-  return device;
+  const link = await after(2_000, links.connect(deviceOf(lamp.remoteId), { timeout: 80 }));
+  expect(link).not.toBeNull();
+  return link as DeviceLink;
 }
 
-describe('BLE scanning', () => {
+describe('scanning', () => {
   it('returns the live set as soon as the scan has started, which fills afterwards', async () => {
-    const found = await after(20, BLE.startScan());
-    expect(found).toBe(BLE.devicesList);
-    expect(BLE.isScanning).toBe(false);
+    const found = await after(20, links.scanner.startScan());
+    expect(found).toBe(links.scanner.devices);
+    expect(links.scanner.isScanning).toBe(false);
     expect(fake.logged('info')).toEqual(['The list is {} with length 0']);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(listed()).toEqual([lamp.remoteId, switcher.remoteId]);
@@ -73,7 +71,7 @@ describe('BLE scanning', () => {
 
   it('lists each device once, in first-seen order, however often it advertises', async () => {
     lamp.inRange = false;
-    await after(1_000, BLE.startScan());
+    await after(1_000, links.scanner.startScan());
     lamp.inRange = true;
     await vi.advanceTimersByTimeAsync(3_000);
     expect(fake.prints.length).toBeGreaterThan(4);
@@ -93,17 +91,16 @@ describe('BLE scanning', () => {
   });
 
   it('does nothing at all without configured services', async () => {
-    await scanFully();
-    BLE.servicesList.length = 0;
-    expect(await BLE.startScan()).toBeNull();
-    expect(listed()).toEqual([lamp.remoteId, switcher.remoteId]);
-    expect(central.scanStarts).toBe(1);
+    const unconfigured = new Scanner(central, [], linkLogs());
+    expect(await unconfigured.startScan()).toBeNull();
+    expect(central.scanStarts).toBe(0);
+    expect(fake.logs).toEqual([]);
   });
 
   it('stopScan after startScan has returned does not shorten the running scan', async () => {
     lamp.inRange = false;
-    await after(20, BLE.startScan());
-    await BLE.stopScan();
+    await after(20, links.scanner.startScan());
+    await links.scanner.stopScan();
     await vi.advanceTimersByTimeAsync(2_000);
     lamp.inRange = true;
     await vi.advanceTimersByTimeAsync(1_000);
@@ -115,8 +112,8 @@ describe('BLE scanning', () => {
 
   it('a client failure to scan is logged with the call stack and returns none', async () => {
     central.setAdapterState('off');
-    expect(await BLE.startScan()).toBeNull();
-    expect(BLE.isScanning).toBe(false);
+    expect(await links.scanner.startScan()).toBeNull();
+    expect(links.scanner.isScanning).toBe(false);
     expect(fake.logs.filter((r) => r.level === 'warning' && r.stackLines === 5)).toHaveLength(1);
   });
 
@@ -130,7 +127,7 @@ describe('BLE scanning', () => {
 
   it('notifies on every change so lists redraw without polling', async () => {
     let changes = 0;
-    const sub = BLE.changes.subscribe(() => changes++);
+    const sub = links.scanner.changes.subscribe(() => changes++);
     await scanFully();
     sub.unsubscribe();
     // scanning on and off, the clear is a no-op on an empty set, two devices added
@@ -138,206 +135,155 @@ describe('BLE scanning', () => {
   });
 });
 
-describe('BLE.connect and reConnect', () => {
-  it('connects a listed device and keeps the link state together', async () => {
-    const onConnect = vi.fn();
+describe('connect and reConnect', () => {
+  it('connects a listed device and gives a link with the device and its timeout', async () => {
     await scanFully();
-    const device = deviceOf(lamp.remoteId);
-    const done = BLE.connect(device, { onConnect, timeout: 80 });
-    await vi.advanceTimersByTimeAsync(1_000);
-    await done;
-    expect([BLE.isConnected, BLE.connectedDevice?.remoteId, BLE.connectTimeout]).toEqual([
-      true,
-      lamp.remoteId,
-      80,
-    ]);
-    expect(onConnect).toHaveBeenCalledOnce();
+    const link = await after(1_000, links.connect(deviceOf(lamp.remoteId), { timeout: 80 }));
+    expect([link?.device.remoteId, link?.timeoutSeconds]).toEqual([lamp.remoteId, 80]);
+    expect(links.openLinks).toEqual([link]);
     expect(lamp.connected).toBe(true);
   });
 
-  it('refuses a device that the latest scan did not report, changing nothing', async () => {
-    const device = await connectLamp();
+  it('refuses a device that the latest scan did not report, connecting nothing', async () => {
+    const link = await connectLamp();
     lamp.inRange = false;
     await scanFully();
-    await BLE.connect(device);
+    expect(await links.connect(link.device)).toBeNull();
     expect(fake.logged('warning')).toContain('No valid device was given.');
-    expect(BLE.isConnected).toBe(true);
-    await BLE.connect(null);
-    expect(fake.logged('warning').filter((m) => m === 'No valid device was given.')).toHaveLength(2);
+    expect(await links.connect(null)).toBeNull();
+    expect(fake.logged('warning').filter((m) => m === 'No valid device was given.')).toHaveLength(
+      2,
+    );
+    expect(links.openLinks).toEqual([link]);
   });
 
-  it('a connect that times out leaves no state and raises nothing', async () => {
+  it('a connect that times out gives no link and raises nothing', async () => {
     await scanFully();
     lamp.timeoutNextConnect();
-    const done = BLE.connect(deviceOf(lamp.remoteId), { timeout: 80 });
+    const done = links.connect(deviceOf(lamp.remoteId), { timeout: 80 });
     await vi.advanceTimersByTimeAsync(79_000);
-    expect(BLE.isConnected).toBe(false);
+    expect(lamp.connected).toBe(false);
     await vi.advanceTimersByTimeAsync(1_100);
-    await expect(done).resolves.toBeUndefined();
-    expect([BLE.isConnected, BLE.connectedDevice, BLE.connectTimeout]).toEqual([false, null, null]);
+    await expect(done).resolves.toBeNull();
+    expect(links.openLinks).toEqual([]);
     expect(fake.logs.filter((r) => r.level === 'wtf' && r.stackLines === 5)).toHaveLength(1);
     expect(lamp.connected).toBe(false);
   });
 
-  it.each([
-    ['a refused connect', () => lamp.refuseNextConnect(), undefined],
-    [
-      'a failing on-connect action',
-      () => {},
-      () => {
-        throw new Error('callback failed');
-      },
-    ],
-  ])('%s clears an earlier link', async (_, arrange, onConnect) => {
-    const device = await connectLamp();
-    arrange();
-    const done = BLE.connect(device, { onConnect, timeout: 5 });
-    await vi.advanceTimersByTimeAsync(1_000);
-    await done;
-    expect([BLE.isConnected, BLE.connectedDevice, BLE.connectTimeout]).toEqual([false, null, null]);
-  });
-
-  it('a failing connect keeps the link of a later connect still under way', async () => {
-    const device = await connectLamp();
+  it('reConnect reuses the timeout of the connect that made the link and needs the device listed', async () => {
+    const link = await connectLamp();
     lamp.dropLink();
-    lamp.refuseNextConnect();
-    const first = BLE.reConnect(null);
-    lamp.inRange = false;
-    const second = BLE.reConnect(null);
-    await vi.advanceTimersByTimeAsync(1_000);
-    await first;
-    expect(BLE.connectedDevice).toBe(device);
-    // So the later attempt can still be called off, which clears the link.
-    const gone = BLE.disconnect(device);
-    await vi.advanceTimersByTimeAsync(1_000);
-    await gone;
-    await second;
-    expect([BLE.isConnected, BLE.connectedDevice]).toEqual([false, null]);
-    expect(lamp.connected).toBe(false);
-  });
-
-  it('reConnect needs an earlier connect, and the device still listed', async () => {
-    await BLE.reConnect(null);
-    expect(fake.logged('warning')).toEqual(['It has not connected to a device before.']);
-
-    const device = await connectLamp();
-    lamp.dropLink();
-    const onConnect = vi.fn();
-    const back = BLE.reConnect(onConnect);
-    await vi.advanceTimersByTimeAsync(1_000);
-    await back;
-    expect(onConnect).toHaveBeenCalledOnce();
+    expect(await after(1_000, link.reConnect())).toBe(true);
     expect(lamp.connected).toBe(true);
-    expect(BLE.connectTimeout).toBe(80);
+    expect(central.log.filter((e) => e.op === 'connect' && e.phase === 'call').at(-1)?.detail).toBe(
+      '80s',
+    );
 
     // A rescan that no longer lists the lamp makes the reconnection impossible.
     lamp.dropLink();
     lamp.inRange = false;
     await scanFully();
-    await BLE.reConnect(null);
+    expect(await link.reConnect()).toBe(false);
     expect(fake.logged('warning')).toContain('No valid device was given.');
-    expect(device.isConnected).toBe(false);
+    expect(link.isConnected).toBe(false);
   });
 
-  it('reConnect after a disconnect has nothing to reconnect to', async () => {
-    const device = await connectLamp();
-    const gone = BLE.disconnect(device);
-    await vi.advanceTimersByTimeAsync(1_000);
-    await gone;
-    await BLE.reConnect(null);
+  it('a refused reconnection is logged and keeps the link for the next attempt', async () => {
+    const link = await connectLamp();
+    lamp.dropLink();
+    lamp.refuseNextConnect();
+    expect(await after(1_000, link.reConnect())).toBe(false);
+    expect(fake.logs.filter((r) => r.level === 'wtf' && r.stackLines === 5)).toHaveLength(1);
+    expect(await after(1_000, link.reConnect())).toBe(true);
+    expect(lamp.connected).toBe(true);
+  });
+
+  it('reConnect after close has nothing to reconnect to', async () => {
+    const link = await connectLamp();
+    await after(1_000, link.close());
+    expect(await link.reConnect()).toBe(false);
     expect(fake.logged('warning')).toContain('It has not connected to a device before.');
   });
 });
 
-describe('BLE.disconnect', () => {
-  it('forgets the link and the found devices but keeps the characteristics', async () => {
-    const device = await connectLamp();
-    await after(500, BLE.fetchServices());
-    const rx = BLE.rxCharacteristic;
-    const done = BLE.disconnect(device);
-    await vi.advanceTimersByTimeAsync(1_000);
-    await done;
-    expect([BLE.isConnected, BLE.connectedDevice, BLE.connectTimeout]).toEqual([false, null, null]);
+describe('close', () => {
+  it('ends the link and forgets the found devices but keeps the characteristics', async () => {
+    const link = await connectLamp();
+    await after(500, link.fetchServices());
+    const rx = link.rx;
+    await after(1_000, link.close());
+    expect([link.isClosed, links.openLinks]).toEqual([true, []]);
     expect(listed()).toEqual([]);
-    expect(BLE.rxCharacteristic).toBe(rx);
+    expect(link.rx).toBe(rx);
     expect(lamp.connected).toBe(false);
   });
 
-  it.each([
-    ['no device', () => null, 'No device was given.'],
-    ['another device', () => deviceOf(switcher.remoteId), 'No connected device was given.'],
-  ])('with %s it only warns', async (_, pick, warning) => {
-    await connectLamp();
-    await BLE.disconnect(pick());
-    expect(fake.logged('warning')).toEqual([warning]);
-    expect(BLE.isConnected).toBe(true);
-    expect(listed()).toHaveLength(2);
-    expect(lamp.connected).toBe(true);
+  it('happens once: a second close waits for the first and disconnects nothing more', async () => {
+    const link = await connectLamp();
+    const first = link.close();
+    const second = link.close();
+    await after(1_000, Promise.all([first, second]));
+    expect(central.log.filter((e) => e.op === 'disconnect' && e.phase === 'call')).toHaveLength(1);
   });
 
   it('does not wait behind the device queue', async () => {
-    const device = await connectLamp();
-    const fetching = BLE.fetchServices();
-    await vi.advanceTimersByTimeAsync(500);
-    await fetching;
+    const link = await connectLamp();
+    await after(500, link.fetchServices());
     lamp.neverAckNextWrite();
-    void BLE.write(bytes('{"stuck":true}'));
-    const done = BLE.disconnect(device);
-    await vi.advanceTimersByTimeAsync(1_000);
-    await done;
+    void link.write(bytes('{"stuck":true}'));
+    await after(1_000, link.close());
     expect(lamp.connected).toBe(false);
+  });
+
+  it('a client failure reaches the caller', async () => {
+    const link = await connectLamp();
+    link.device.disconnect = () => Promise.reject(new Error('disconnect refused'));
+    await expect(link.close()).rejects.toThrow('disconnect refused');
   });
 });
 
-describe('BLE.fetchServices and write', () => {
-  async function fetch(): Promise<void> {
-    const done = BLE.fetchServices();
-    await vi.advanceTimersByTimeAsync(1_000);
-    await done;
-  }
-
-  it('warns when nothing is connected', async () => {
-    await BLE.fetchServices();
-    expect(fake.logged('warning')).toEqual(['The device is not connected']);
-  });
-
+describe('fetchServices and write', () => {
   it('picks the receive and transmit characteristics of the configured service', async () => {
-    await connectLamp();
-    await fetch();
-    expect(BLE.deviceServices.map((s) => s.uuid.str.toUpperCase())).toEqual([LAMP_SERVICE]);
-    expect(BLE.rxCharacteristic?.uuid.str.toUpperCase()).toBe(BLE.rxUuid);
-    expect(BLE.txCharacteristic?.uuid.str.toUpperCase()).toBe(BLE.txUuid);
+    const link = await connectLamp();
+    expect(await after(1_000, link.fetchServices())).toBe(true);
+    expect(link.services?.map((s) => s.uuid.str.toUpperCase())).toEqual([LAMP_SERVICE]);
+    expect(link.rx?.uuid.str.toUpperCase()).toBe('A5EFBC02-CC59-47D2-976A-3EBF0D2F94F3');
+    expect(link.tx?.uuid.str.toUpperCase()).toBe('A5EFBC03-CC59-47D2-976A-3EBF0D2F94F3');
     expect(fake.logged('info').slice(-4, -2)).toEqual([
       'Discovering services...',
       expect.stringMatching(/^The services are\.\.\. /),
     ]);
-    await after(100, BLE.write(bytes('{"color":"ff0000","seq":0,"speed":51,"intensity":100}')));
-    expect(lamp.writeLog.map((w) => w.text)).toEqual([
-      '{"color":"ff0000","seq":0,"speed":51,"intensity":100}',
-    ]);
+    const text = '{"color":"ff0000","seq":0,"speed":51,"intensity":100}';
+    expect(await after(100, link.write(bytes(text)))).toBe('written');
+    expect(lamp.writeLog.map((w) => w.text)).toEqual([text]);
   });
 
-  it('write before any discovery does nothing', async () => {
-    await connectLamp();
-    await BLE.write(bytes('x'));
+  it('write before any discovery writes nothing', async () => {
+    const link = await connectLamp();
+    expect(await link.write(bytes('x'))).toBe('skipped');
     expect(lamp.writeLog).toEqual([]);
     expect(fake.logs.filter((r) => r.level === 'wtf')).toEqual([]);
   });
 
-  it('write after disconnect fails in the client and is logged, not raised', async () => {
-    const device = await connectLamp();
-    await fetch();
-    const gone = BLE.disconnect(device);
-    await vi.advanceTimersByTimeAsync(1_000);
-    await gone;
-    await expect(after(100, BLE.write(bytes('late')))).resolves.toBeUndefined();
+  it('write after close fails in the client and is logged, not raised', async () => {
+    const link = await connectLamp();
+    await after(1_000, link.fetchServices());
+    await after(1_000, link.close());
+    await expect(after(100, link.write(bytes('late')))).resolves.toBe('failed');
     expect(fake.logged('wtf')).toEqual([expect.stringMatching(/^Error: /)]);
   });
 
-  it('a device without a configured service keeps the earlier characteristics', async () => {
-    await connectLamp();
-    await fetch();
-    const rx = BLE.rxCharacteristic;
+  it('writes go out one at a time in call order, a failing one affecting only itself', async () => {
+    const link = await connectLamp();
+    await after(1_000, link.fetchServices());
+    lamp.failNextWrite();
+    const outcomes = Promise.all(['a', 'b', 'c'].map((t) => link.write(bytes(t))));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await outcomes).toEqual(['failed', 'written', 'written']);
+    expect(lamp.writeLog.map((w) => w.text)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a device without a configured service gives a list but no characteristics', async () => {
     const impostor = central.addPeripheral(
       new VirtualPeripheral({
         remoteId: 'EE:00:00:00:00:07',
@@ -347,48 +293,60 @@ describe('BLE.fetchServices and write', () => {
       }),
     );
     await scanFully();
-    const connecting = BLE.connect(deviceOf(impostor.remoteId));
-    await vi.advanceTimersByTimeAsync(1_000);
-    await connecting;
-    await fetch();
+    const link = await after(1_000, links.connect(deviceOf(impostor.remoteId)));
+    expect(await after(1_000, link!.fetchServices())).toBe(true);
     expect(fake.logged('warning')).toContain('UART Service not found.');
-    expect(BLE.rxCharacteristic).toBe(rx);
+    expect([link!.rx, link!.services?.length]).toEqual([null, 1]);
   });
 
-  it('a failed discovery keeps the earlier service list', async () => {
-    await connectLamp();
-    await fetch();
-    const before = BLE.deviceServices;
+  it('a failed discovery keeps the earlier service list and characteristics', async () => {
+    const link = await connectLamp();
+    await after(1_000, link.fetchServices());
+    const [before, rx] = [link.services, link.rx];
     lamp.dropLink();
-    await fetch();
+    expect(await after(1_000, link.fetchServices())).toBe(false);
     expect(fake.logged('wtf')).toEqual([
       expect.stringMatching(/^Could not find the services, the error: /),
     ]);
-    expect(BLE.deviceServices).toBe(before);
+    expect([link.services, link.rx]).toEqual([before, rx]);
   });
 });
 
-describe('BLE.connectWithScan', () => {
+describe('connectWithScan', () => {
   it('with nothing in range connects nothing and says so 5 seconds after the scan started', async () => {
     lamp.inRange = false;
     switcher.inRange = false;
-    await after(20, BLE.connectWithScan());
+    const pending = await after(20, links.connectWithScan());
     await vi.advanceTimersByTimeAsync(4_880);
-    expect(fake.logged('warning')).toEqual([]);
+    expect([fake.logged('warning'), pending.isSettled]).toEqual([[], false]);
     await vi.advanceTimersByTimeAsync(200);
     expect(fake.logged('warning')).toEqual(['No device has been found.']);
-    expect(BLE.isConnected).toBe(false);
+    await expect(pending.result).resolves.toBeNull();
   });
 
   it('with two devices in range connects the one reported first, with 5 s', async () => {
     lamp.inRange = false;
-    const scanning = BLE.connectWithScan();
+    const scanning = links.connectWithScan();
     await vi.advanceTimersByTimeAsync(500);
     lamp.inRange = true;
-    await scanning;
+    const pending = await scanning;
     await vi.advanceTimersByTimeAsync(6_000);
     expect(listed()).toEqual([switcher.remoteId, lamp.remoteId]);
-    expect([BLE.connectedDevice?.remoteId, BLE.connectTimeout]).toEqual([switcher.remoteId, 5]);
+    expect([pending.current?.device.remoteId, pending.current?.timeoutSeconds]).toEqual([
+      switcher.remoteId,
+      5,
+    ]);
     expect(lamp.connected).toBe(false);
+  });
+
+  it('a connect abandoned before it completes is closed as soon as it does', async () => {
+    const pending = await after(20, links.connectWithScan());
+    // Due at 5 s; the connect itself takes a moment longer.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(pending.isSettled).toBe(false);
+    pending.abandon();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await expect(pending.result).resolves.toBeNull();
+    expect([lamp.connected, links.openLinks]).toEqual([false, []]);
   });
 });

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lampFlags } from '../../src/model/process_values';
+import type { LampFlags } from '../../src/app_services';
+import { NO_PALETTE_COLOR } from '../../src/model/lamp_choices';
 import {
-  BlockPickerState,
+  ColorGridState,
   brightness,
   cellFill,
   cellLook,
   checkMarkColor,
   colorName,
-} from '../../src/screen/BlockPickerState';
-import { NO_PALETTE_COLOR, PALETTE } from '../../src/screen/device/DeviceScreenState';
-import { VibrationSound } from '../../src/screen/device/VibrationSound';
+} from '../../src/screen/ColorGridState';
+import { PALETTE } from '../../src/screen/device/LampScreenState';
+import { Feedback } from '../../src/screen/feedback';
 import { createDefaultSim } from '../../src/sim';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 
@@ -17,17 +18,14 @@ const WHITE = 0xffffffff;
 const BLACK = 0xff000000;
 
 let fake: FakePlatform;
+let lampFlags: LampFlags;
+let feedback: Feedback;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  VibrationSound.resetState();
   fake = installFakePlatform({ ble: createDefaultSim().central });
-  Object.assign(lampFlags, {
-    lampOn: true,
-    sequenceActive: false,
-    soundOn: true,
-    vibrationOn: true,
-  });
+  feedback = new Feedback();
+  lampFlags = { lampOn: true, sequenceActive: false, soundOn: true, vibrationOn: true };
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -95,11 +93,12 @@ describe('cell fill', () => {
     });
   });
 
-  it('reads the process-wide flags when drawn', () => {
+  it('reads the shared lamp flags as they are when drawn', () => {
+    const { flags } = new ColorGridState(0xffff0000, () => {}, lampFlags, feedback);
     lampFlags.sequenceActive = true;
-    expect(cellLook(0xffff0000, true).fill).toBe(0xad000000);
+    expect(cellLook(0xffff0000, true, flags).fill).toBe(0xad000000);
     lampFlags.sequenceActive = false;
-    expect(cellLook(0xffff0000, true).fill).toBe(0xffff0000);
+    expect(cellLook(0xffff0000, true, flags).fill).toBe(0xffff0000);
   });
 
   it('names every palette colour in Spanish', () => {
@@ -120,13 +119,18 @@ describe('cell fill', () => {
   });
 });
 
-describe('BlockPickerState', () => {
+describe('ColorGridState', () => {
   function picker(initial = NO_PALETTE_COLOR) {
     const picked: number[] = [];
-    const state = new BlockPickerState(initial, (c) => {
-      picked.push(c);
-      fake.events.push(`picked:${c.toString(16)}`);
-    });
+    const state = new ColorGridState(
+      initial,
+      (c) => {
+        picked.push(c);
+        fake.events.push(`picked:${c.toString(16)}`);
+      },
+      lampFlags,
+      feedback,
+    );
     return { state, picked };
   }
 
@@ -202,8 +206,12 @@ describe('BlockPickerState', () => {
 
   it('a sound that cannot be played still lets the vibration follow', async () => {
     const { state } = picker();
-    void VibrationSound.player;
-    fake.players[0]!.fail = new Error('no decoder');
+    const make = fake.platform.audioPlayer;
+    fake.platform.audioPlayer = () => {
+      const player = make() as NonNullable<FakePlatform['players'][0]>;
+      player.fail = new Error('no decoder');
+      return player;
+    };
     const tap = state.changeColor(0xff0000ff);
     await vi.advanceTimersByTimeAsync(1_000);
     await tap;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CheckVersion } from '../../src/newer_version/CheckVersion';
+import { checkStoreVersion, launchAppStore } from '../../src/newer_version/store_version_check';
 import type { OsKind, VersionStatus } from '../../src/platform/ports';
 import { setPlatform } from '../../src/platform/registry';
 import { createDefaultSim } from '../../src/sim';
@@ -36,7 +36,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('CheckVersion.newerVersion', () => {
+describe('checkStoreVersion', () => {
   it.each<[string, OsKind, VersionStatus, string, string]>([
     [
       'a newer store version',
@@ -89,7 +89,7 @@ describe('CheckVersion.newerVersion', () => {
     ],
   ])('offers the dialog for %s (%s)', async (_name, os, versionStatus, text, updateLabel) => {
     setUp(os, versionStatus);
-    await CheckVersion.newerVersion(0, handle);
+    await checkStoreVersion(0, handle);
     expect(fake.dialogs.shown).toHaveLength(1);
     expect(fake.dialogs.open).toMatchObject({
       handle,
@@ -109,7 +109,7 @@ describe('CheckVersion.newerVersion', () => {
     ['any check after the first', status('1.0.3', '0.0.0'), 5],
   ])('offers nothing for %s', async (_name, versionStatus, count) => {
     setUp('android', versionStatus);
-    await CheckVersion.newerVersion(count, handle);
+    await checkStoreVersion(count, handle);
     expect(fake.dialogs.shown).toEqual([]);
     expect(fake.logs).toEqual([]);
   });
@@ -117,7 +117,7 @@ describe('CheckVersion.newerVersion', () => {
   it('logs a failing lookup and offers nothing', async () => {
     fake.state.versionStatus = status('1.0.3', '1.0.4');
     fake.state.storeError = new Error('Invalid response code: 500');
-    await CheckVersion.newerVersion(0, handle);
+    await checkStoreVersion(0, handle);
     expect(fake.dialogs.shown).toEqual([]);
     expect(fake.logged('warning')).toEqual([
       "Can't search for a new version, due to: Error: Invalid response code: 500",
@@ -126,7 +126,7 @@ describe('CheckVersion.newerVersion', () => {
 
   it('lets a fault of the program itself go on to be reported', async () => {
     fake.state.storeError = new TypeError('Cannot read properties of undefined');
-    await expect(CheckVersion.newerVersion(0, handle)).rejects.toThrow(TypeError);
+    await expect(checkStoreVersion(0, handle)).rejects.toThrow(TypeError);
     expect(fake.logs).toEqual([]);
   });
 
@@ -136,8 +136,8 @@ describe('CheckVersion.newerVersion', () => {
       ...fake.platform,
       store: { getVersionStatus: () => new Promise((resolve) => (answer = resolve)) },
     });
-    const check = CheckVersion.newerVersion(0, handle);
-    await handle.replace({ screen: 'MyHp' });
+    const check = checkStoreVersion(0, handle);
+    await handle.replace({ screen: 'ScanScreen' });
     answer(status('1.0.3', '1.0.4'));
     await check;
     expect(fake.dialogs.shown).toEqual([]);
@@ -147,7 +147,7 @@ describe('CheckVersion.newerVersion', () => {
 describe('the update dialog', () => {
   async function showDialog(link: string) {
     setUp('android', status('1.0.3', '1.0.4', link));
-    await CheckVersion.newerVersion(0, handle);
+    await checkStoreVersion(0, handle);
   }
 
   it('the update action opens the store page', async () => {
@@ -185,9 +185,7 @@ describe('the update dialog', () => {
   it('a store page the platform cannot open is an error nobody catches', async () => {
     setUp('android', null);
     fake.state.canOpenUrl = false;
-    await expect(CheckVersion.launchAppStore(PLAY_LINK)).rejects.toThrow(
-      'Could not launch appStoreLink',
-    );
+    await expect(launchAppStore(PLAY_LINK)).rejects.toThrow('Could not launch appStoreLink');
     expect(fake.opened).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CheckVersion } from '../../src/newer_version/CheckVersion';
+import { checkStoreVersion } from '../../src/newer_version/store_version_check';
 import { CapacitorStoreLookup } from '../../src/platform/capacitor/store_lookup';
 import type { OsKind } from '../../src/platform/ports';
 import { setPlatform } from '../../src/platform/registry';
@@ -44,7 +44,7 @@ async function check(os: OsKind, path: string, answer: StoreAnswer): Promise<voi
       endpoints: { playStorePage: server.url(PAGE), appStoreLookup: server.url(LOOKUP) },
     }),
   });
-  await CheckVersion.newerVersion(0, new FakeNavigationHandle());
+  await checkStoreVersion(0, new FakeNavigationHandle());
 }
 
 /** Taps the update action and lets the opening settle. */

@@ -1,18 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lampFlags } from '../../src/model/process_values';
-import { Device, TOAST_MS } from '../../src/screen/device/Device';
-import { beep, lampFeedback, vibrate } from '../../src/screen/device/feedback';
-import { PRESS_SOUND, VibrationSound } from '../../src/screen/device/VibrationSound';
+import { titledBlock } from '../../src/screen/device/titled_block';
+import { Feedback, PRESS_SOUND, TOAST_MS } from '../../src/screen/feedback';
 import { createDefaultSim } from '../../src/sim';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 
 let fake: FakePlatform;
+let feedback: Feedback;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  VibrationSound.resetState();
   fake = installFakePlatform({ ble: createDefaultSim().central });
+  feedback = new Feedback();
 });
+
+/** The one player, made by a first sound that plays as usual. */
+async function player(): Promise<NonNullable<FakePlatform['players'][0]>> {
+  await finish(feedback.playPressSound());
+  fake.events.length = 0;
+  const made = fake.players[0];
+  if (made === undefined) throw new Error('no player was made');
+  return made;
+}
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -23,10 +31,10 @@ async function finish(operation: Promise<void>): Promise<void> {
   await operation;
 }
 
-describe('VibrationSound.loadAudio', () => {
+describe('the press sound', () => {
   it('plays the press sound and completes only when it has played out', async () => {
     let done = false;
-    const playing = VibrationSound.loadAudio().then(() => {
+    const playing = feedback.playPressSound().then(() => {
       done = true;
     });
     await vi.advanceTimersByTimeAsync(100);
@@ -37,9 +45,9 @@ describe('VibrationSound.loadAudio', () => {
   });
 
   it('uses one player for every call and loads the asset again each time', async () => {
-    await finish(VibrationSound.loadAudio());
+    await finish(feedback.playPressSound());
     await finish(
-      Promise.all([VibrationSound.loadAudio(), VibrationSound.loadAudio()]).then(() => undefined),
+      Promise.all([feedback.playPressSound(), feedback.playPressSound()]).then(() => undefined),
     );
     expect(fake.players).toHaveLength(1);
     expect(fake.players[0]?.loaded).toEqual(Array(3).fill(PRESS_SOUND));
@@ -63,32 +71,32 @@ describe('VibrationSound.loadAudio', () => {
       "Couldn't load audio, error: NotAllowedError: play() can only be initiated by a user gesture",
     ],
   ])('%s: one warning per attempt, no failure for the caller', async (_, breakIt, warning) => {
-    breakIt(VibrationSound.player as NonNullable<FakePlatform['players'][0]>);
-    await finish(VibrationSound.loadAudio());
-    await finish(VibrationSound.loadAudio());
+    breakIt(await player());
+    await finish(feedback.playPressSound());
+    await finish(feedback.playPressSound());
     expect(fake.logged('warning')).toEqual([warning, warning]);
     expect(fake.logs.every((r) => r.stackLines === 0)).toBe(true);
   });
 
   it('passes a fault of the program on', async () => {
-    vi.spyOn(VibrationSound.player, 'setAsset').mockRejectedValue(
+    vi.spyOn(await player(), 'setAsset').mockRejectedValue(
       new TypeError('player.load is not a function'),
     );
-    await expect(VibrationSound.loadAudio()).rejects.toThrow(TypeError);
+    await expect(feedback.playPressSound()).rejects.toThrow(TypeError);
     expect(fake.logs).toEqual([]);
   });
 });
 
 describe('vibration and beeps', () => {
   it('vibrates once for 500 ms', () => {
-    vibrate();
+    feedback.vibrate();
     expect(fake.events).toEqual(['vibrate:500']);
   });
 
   it.each<[string, () => void, string]>([
-    ['success by default', () => beep(), 'tone:24/1256'],
-    ['success', () => beep(true), 'tone:24/1256'],
-    ['failure', () => beep(false), 'tone:25/1257'],
+    ['success by default', () => feedback.beep(), 'tone:24/1256'],
+    ['success', () => feedback.beep(true), 'tone:24/1256'],
+    ['failure', () => feedback.beep(false), 'tone:25/1257'],
   ])('beeps %s', (_, sound, event) => {
     sound();
     expect(fake.events).toEqual([event]);
@@ -97,8 +105,8 @@ describe('vibration and beeps', () => {
   it('a refused vibration or beep shows nothing and raises nothing', async () => {
     fake.platform.vibration.vibrate = () => Promise.reject(new Error('no vibrator'));
     fake.platform.tones.play = () => Promise.reject(new Error('no tones'));
-    vibrate();
-    beep();
+    feedback.vibrate();
+    feedback.beep();
     await vi.advanceTimersByTimeAsync(10);
     expect(fake.logs).toEqual([]);
   });
@@ -109,25 +117,24 @@ describe('vibration and beeps', () => {
     [true, false, ['sound:start', 'sound:end']],
     [false, false, []],
   ])('lamp feedback with sound %s and vibration %s', async (soundOn, vibrationOn, events) => {
-    Object.assign(lampFlags, { soundOn, vibrationOn });
-    await finish(lampFeedback());
+    await finish(feedback.press({ soundOn, vibrationOn }));
     expect(fake.events).toEqual(events);
   });
 });
 
-describe('Device', () => {
+describe('toasts and titled blocks', () => {
   it('a toast replaces the one on screen at once', async () => {
-    Device.showToast('Encendido');
-    Device.showToast('Seleccionada secuencia 3');
+    feedback.showToast('Encendido');
+    feedback.showToast('Seleccionada secuencia 3');
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.toasts.shown).toEqual(['Encendido', 'Seleccionada secuencia 3']);
     expect([fake.toasts.current, fake.toasts.dismissals]).toEqual(['Seleccionada secuencia 3', 2]);
     expect(TOAST_MS).toBe(1000);
   });
 
-  it('buildTitle frames content under an empty 18 px title line and an 8 px gap', () => {
+  it('a titled block frames content under an empty 18 px title line and an 8 px gap', () => {
     const content = { body: 'Secuencias' };
-    expect(Device.buildTitle(content)).toEqual({
+    expect(titledBlock(content)).toEqual({
       title: '',
       titleFontSize: 18,
       titleFontWeight: 400,

@@ -1,42 +1,44 @@
-import { readFileSync } from 'node:fs';
 import { expect, vi } from 'vitest';
-import { BLE } from '../../src/ble/BLE';
-import { BLEConfiguration } from '../../src/ble/BLEConfiguration';
-import { lampFlags } from '../../src/model/process_values';
+import type { AppServices, LampFlags } from '../../src/app_services';
+import type { DeviceLink } from '../../src/ble/device_link';
 import type { LampCommand } from '../../src/sim';
 import { UART_RX, createDefaultSim } from '../../src/sim';
 import { Uuid } from '../../src/platform/uuid';
-import { BlockPickerState } from '../../src/screen/BlockPickerState';
-import { DeviceScreenState, PALETTE } from '../../src/screen/device/DeviceScreenState';
-import { VibrationSound } from '../../src/screen/device/VibrationSound';
+import { ColorGridState } from '../../src/screen/ColorGridState';
+import { LampScreenState, PALETTE } from '../../src/screen/device/LampScreenState';
+import { createTestApp } from '../fakes/app';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import { installFakePlatform } from '../fakes/platform';
 
 const RX = Uuid.parse(UART_RX).str128;
 
-export type Flags = typeof lampFlags;
+export type Flags = LampFlags;
 
 /** Long enough for every pending write, sound and vibration of one action to finish. */
 export const SETTLE_MS = 2_000;
 
 /**
  * The simulated central with the virtual lamp found, connected with the scan row's 80-second
- * timeout and its services discovered; the link manager loaded from the shipped configuration.
+ * timeout and its services discovered; the app's services read from the shipped configuration.
  */
-export async function connectedLamp() {
+export async function connectedLamp(flags: Partial<Flags> = {}) {
   const sim = createDefaultSim();
   const fake = installFakePlatform({ ble: sim.central });
-  BLEConfiguration.loadYAML(readFileSync('public/assets/BLE_Configuration.yaml', 'utf8'));
-  BLE.setVirtualCom();
-  const scanning = BLE.startScan();
+  const app: AppServices = createTestApp(sim.central);
+  Object.assign(app.shared.lamp, flags);
+  const scanning = app.links.scanner.startScan();
   await vi.advanceTimersByTimeAsync(5_100);
   await scanning;
-  const device = BLE.devicesList.toArray().find((d) => d.remoteId === sim.lamp.remoteId);
+  const device = app.links.scanner.devices.toArray().find((d) => d.remoteId === sim.lamp.remoteId);
   if (device === undefined) throw new Error('the virtual lamp was not found');
-  const connecting = BLE.connect(device, { timeout: 80 }).then(() => BLE.fetchServices());
+  const connecting = app.links.connect(device, { timeout: 80 }).then(async (link) => {
+    await link?.fetchServices();
+    return link;
+  });
   await vi.advanceTimersByTimeAsync(2_000);
-  await connecting;
-  return { sim, fake, device };
+  const link = await connecting;
+  if (link === null) throw new Error('the virtual lamp did not connect');
+  return { sim, fake, app, device, link: link as DeviceLink };
 }
 
 /**
@@ -45,24 +47,26 @@ export async function connectedLamp() {
  */
 export async function openLampScreen(flags: Partial<Flags> = {}) {
   vi.useFakeTimers();
-  BLE.resetState();
-  VibrationSound.resetState();
-  Object.assign(lampFlags, {
+  const { sim, fake, app, device, link } = await connectedLamp({
     lampOn: false,
     soundOn: false,
     vibrationOn: false,
     sequenceActive: false,
     ...flags,
   });
-  const { sim, fake, device } = await connectedLamp();
-  expect(BLE.rxCharacteristic).not.toBeNull();
+  expect(link.rx).not.toBeNull();
 
   const handle = new FakeNavigationHandle();
-  const screen = new DeviceScreenState(handle, device);
+  const screen = new LampScreenState(handle, app, link);
   screen.initState();
   // The screen's start: its own service discovery and the ticker worker.
   await vi.advanceTimersByTimeAsync(100);
-  const palette = new BlockPickerState(screen.paletteColor, screen.onPalettePick);
+  const palette = new ColorGridState(
+    screen.paletteColor,
+    screen.onPalettePick,
+    app.shared.lamp,
+    app.feedback,
+  );
   fake.prints.length = 0;
   fake.logs.length = 0;
 
@@ -72,9 +76,12 @@ export async function openLampScreen(flags: Partial<Flags> = {}) {
     sim,
     lamp,
     fake,
+    app,
+    flags: app.shared.lamp,
     handle,
     screen,
     device,
+    link,
     palette,
     /** Lets the action's writes, sounds and timers run. */
     settle: (ms = SETTLE_MS) => vi.advanceTimersByTimeAsync(ms),
@@ -83,7 +90,7 @@ export async function openLampScreen(flags: Partial<Flags> = {}) {
     sentBytes: () => rxWrites().map((w) => w.bytes),
     commands: (): LampCommand[] => [...lamp.commands],
     /** Flips the title-bar switch as a touch would. */
-    toggleSwitch: () => screen.onSwitchChanged(!lampFlags.lampOn),
+    toggleSwitch: () => screen.onSwitchChanged(!app.shared.lamp.lampOn),
     /** Taps palette cell `position` (1 to 12). */
     tapPalette: (position: number) => palette.changeColor(PALETTE[position - 1] ?? 0),
   };

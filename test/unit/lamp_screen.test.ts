@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BLE } from '../../src/ble/BLE';
-import { lampFlags } from '../../src/model/process_values';
-import { SingingCharacter } from '../../src/model/SingingCharacter';
-import { DeviceScreenState } from '../../src/screen/device/DeviceScreenState';
+import { LampMode } from '../../src/model/lamp_mode';
+import { LampScreenState } from '../../src/screen/device/LampScreenState';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import { openLampScreen, type LampScreen } from './lamp_harness';
 
@@ -10,8 +8,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const STATIC = SingingCharacter.Estatico;
-const FLASH = SingingCharacter.Flash;
+const STATIC = LampMode.Static;
+const FLASH = LampMode.Flash;
 
 async function run(t: LampScreen, ...steps: ((t: LampScreen) => unknown)[]): Promise<void> {
   for (const step of steps) {
@@ -22,7 +20,7 @@ async function run(t: LampScreen, ...steps: ((t: LampScreen) => unknown)[]): Pro
 const toggle = (t: LampScreen) => t.toggleSwitch();
 const pick = (position: number) => (t: LampScreen) => t.tapPalette(position);
 const sequence = (k: number) => (t: LampScreen) => t.screen.onSequenceButton(k);
-const mode = (m: SingingCharacter) => (t: LampScreen) => t.screen.onModeChanged(m);
+const mode = (m: LampMode) => (t: LampScreen) => t.screen.onModeChanged(m);
 
 /** [colour page intensity, colour page speed, sequences page speed] */
 const usability = (t: LampScreen) => [
@@ -74,7 +72,7 @@ describe('which sliders can be used', () => {
     t.screen.onIntensityInput(4);
     await t.settle();
     expect(t.commands().map((c) => c.seq)).toEqual([0, 1, 0]);
-    expect([t.screen.speedValue, t.screen.intensityValue]).toEqual([50, 100]);
+    expect([t.screen.lamp.speedValue, t.screen.lamp.intensityValue]).toEqual([50, 100]);
   });
 
   it('the two speed sliders share one value', async () => {
@@ -106,7 +104,7 @@ describe('the lamp and the screen after each action', () => {
   ])('%s: switch on = %s', async (_, steps, on) => {
     const t = await openLampScreen();
     await run(t, ...steps);
-    expect(lampFlags.lampOn).toBe(on);
+    expect(t.flags.lampOn).toBe(on);
   });
 
   it('selection and highlight follow the buttons, picks and the switch', async () => {
@@ -114,8 +112,8 @@ describe('the lamp and the screen after each action', () => {
     const seen: [number, string][] = [];
     const note = () =>
       seen.push([
-        t.screen.seqIndex,
-        t.screen.sequenceHighlight.map((h) => (h ? 'x' : '.')).join(''),
+        t.screen.lamp.seqIndex,
+        t.screen.lamp.sequenceHighlight.map((h) => (h ? 'x' : '.')).join(''),
       ]);
     for (const step of [
       sequence(2),
@@ -146,13 +144,17 @@ describe('the lamp and the screen after each action', () => {
   it('mode, modeSeqIndex and the sequence flag follow the radios and picks', async () => {
     const t = await openLampScreen();
     await run(t, mode(FLASH));
-    expect([t.screen.mode, t.screen.modeSeqIndex]).toEqual([FLASH, 10]);
+    expect([t.screen.lamp.mode, t.screen.lamp.modeSeqIndex]).toEqual([FLASH, 10]);
     await run(t, sequence(3));
-    expect(lampFlags.sequenceActive).toBe(true);
+    expect(t.flags.sequenceActive).toBe(true);
     await run(t, pick(6));
-    expect([lampFlags.sequenceActive, t.screen.chosenColor]).toEqual([false, 0xff00ffff]);
+    expect([t.flags.sequenceActive, t.screen.lamp.chosenColor]).toEqual([false, 0xff00ffff]);
     await run(t, mode(STATIC));
-    expect([t.screen.mode, t.screen.modeSeqIndex, t.screen.seqIndex]).toEqual([STATIC, 1, 1]);
+    expect([t.screen.lamp.mode, t.screen.lamp.modeSeqIndex, t.screen.lamp.seqIndex]).toEqual([
+      STATIC,
+      1,
+      1,
+    ]);
   });
 
   it('the texts under the modes and on the sequences page', async () => {
@@ -175,14 +177,14 @@ describe('the lamp and the screen after each action', () => {
   it('switching off hands black to the palette as its initial colour', async () => {
     const t = await openLampScreen();
     await run(t, pick(2), toggle);
-    expect(t.screen.paletteColor).toBe(0xff000000);
+    expect(t.screen.lamp.paletteColor).toBe(0xff000000);
   });
 
   it('the flags live outside the screen: a new lamp screen finds them as they were left', async () => {
     const t = await openLampScreen();
     await run(t, sequence(2), (s) => s.screen.onSoundToggle());
-    const next = new DeviceScreenState(new FakeNavigationHandle(), t.device);
-    expect([next.lampOn, next.sequenceActive, next.soundOn, next.seqIndex]).toEqual([
+    const next = new LampScreenState(new FakeNavigationHandle(), t.app, t.link);
+    expect([next.lampOn, next.lamp.sequenceActive, next.soundOn, next.seqIndex]).toEqual([
       true,
       true,
       true,
@@ -291,7 +293,7 @@ describe('feedback of the lamp actions', () => {
     let redraws = 0;
     t.screen.subscribe(() => redraws++);
     const done = t.toggleSwitch();
-    expect([lampFlags.lampOn, redraws, t.fake.events]).toEqual([true, 1, []]);
+    expect([t.flags.lampOn, redraws, t.fake.events]).toEqual([true, 1, []]);
     await vi.advanceTimersByTimeAsync(1_000);
     await done;
     expect(redraws).toBe(2);
@@ -324,7 +326,7 @@ describe('pages, toggles and the system bars', () => {
     t.screen.onSoundToggle();
     t.screen.onVibrationToggle();
     await t.settle();
-    expect([lampFlags.soundOn, lampFlags.vibrationOn, t.sentTexts()]).toEqual([false, true, []]);
+    expect([t.flags.soundOn, t.flags.vibrationOn, t.sentTexts()]).toEqual([false, true, []]);
   });
 
   it('every redraw hides the system bars and asks for portrait', async () => {
@@ -346,7 +348,7 @@ describe('pages, toggles and the system bars', () => {
     ui.setPortraitOnly = () => Promise.reject(new Error('not allowed'));
     t.screen.onSoundToggle();
     await t.settle();
-    expect(lampFlags.soundOn).toBe(true);
+    expect(t.flags.soundOn).toBe(true);
   });
 });
 
@@ -355,25 +357,25 @@ describe('leaving by the back arrow', () => {
     const t = await openLampScreen();
     const scans = t.sim.central.scanStarts;
     const leaving = t.screen.leave();
-    expect(t.screen.leaving).toBe(true);
+    expect(t.screen.supervision.leaving).toBe(true);
     await t.settle();
     await leaving;
-    expect([t.device.isConnected, BLE.isConnected, t.sim.central.scanStarts]).toEqual([
+    expect([t.device.isConnected, t.link.isClosed, t.sim.central.scanStarts]).toEqual([
       false,
-      false,
+      true,
       scans + 1,
     ]);
-    expect(t.handle.screens).toEqual(['replace:MyApp']);
+    expect(t.handle.screens).toEqual(['replace:ScanListRoot']);
   });
 
   it('leaves also while the link is down, and a failing disconnect is only logged', async () => {
     const t = await openLampScreen();
-    t.screen.connected = false;
+    t.screen.supervision.connected = false;
     vi.spyOn(t.device, 'disconnect').mockRejectedValue(new Error('busy'));
     const leaving = t.screen.leave();
     await t.settle();
     await leaving;
-    expect(t.handle.screens).toEqual(['replace:MyApp']);
+    expect(t.handle.screens).toEqual(['replace:ScanListRoot']);
     expect(t.fake.logged('warning')).toEqual(['Could not disconnect: Error: busy']);
   });
 

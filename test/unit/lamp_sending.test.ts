@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SingingCharacter } from '../../src/model/SingingCharacter';
-import { lampFlags } from '../../src/model/process_values';
-import { END_RESEND_MS } from '../../src/screen/device/DeviceScreenState';
+import { LampMode } from '../../src/model/lamp_mode';
+import { END_RESEND_MS } from '../../src/screen/device/LampScreenState';
 import type { LampCommand } from '../../src/sim';
 import { openLampScreen, utf8, type LampScreen } from './lamp_harness';
 
@@ -66,9 +65,9 @@ async function run(t: LampScreen, ...steps: ((t: LampScreen) => unknown)[]): Pro
 const switchOn = (t: LampScreen) => t.toggleSwitch();
 const pick = (position: number) => (t: LampScreen) => t.tapPalette(position);
 const sequence = (k: number) => (t: LampScreen) => t.screen.onSequenceButton(k);
-const mode = (m: SingingCharacter) => (t: LampScreen) => t.screen.onModeChanged(m);
-const STATIC = SingingCharacter.Estatico;
-const FLASH = SingingCharacter.Flash;
+const mode = (m: LampMode) => (t: LampScreen) => t.screen.onModeChanged(m);
+const STATIC = LampMode.Static;
+const FLASH = LampMode.Flash;
 
 const actionCases: ActionCase[] = [
   {
@@ -264,7 +263,7 @@ describe('switching off and on', () => {
         ['000000', 1],
         ['000000', 0],
       ]);
-      expect(lampFlags.lampOn).toBe(false);
+      expect(t.flags.lampOn).toBe(false);
     }
   });
 
@@ -282,13 +281,13 @@ describe('switching off and on', () => {
   it('switching on resumes the saved selection with the colour of the last pick', async () => {
     const t = await openLampScreen();
     await run(t, pick(RED), sequence(2), pick(GREEN), sequence(5), (s) => s.toggleSwitch());
-    expect([t.screen.seqIndex, t.screen.previousSeqIndex]).toEqual([1, 8]);
-    expect(t.screen.sequenceHighlight.some(Boolean)).toBe(false);
+    expect([t.screen.lamp.seqIndex, t.screen.lamp.previousSeqIndex]).toEqual([1, 8]);
+    expect(t.screen.lamp.sequenceHighlight.some(Boolean)).toBe(false);
     await run(t, (s) => s.toggleSwitch());
     expect(t.commands().at(-1)).toMatchObject({ color: '00ff00', seq: 7 });
-    expect(t.screen.seqIndex).toBe(8);
-    expect(t.screen.sequenceHighlight).toEqual([false, false, false, false, true, false]);
-    expect(lampFlags.lampOn).toBe(true);
+    expect(t.screen.lamp.seqIndex).toBe(8);
+    expect(t.screen.lamp.sequenceHighlight).toEqual([false, false, false, false, true, false]);
+    expect(t.flags.lampOn).toBe(true);
   });
 
   it('a failed write is not repeated and the next action still sends', async () => {
@@ -298,7 +297,7 @@ describe('switching off and on', () => {
     expect(t.sentTexts()).toHaveLength(2);
     expect(t.fake.logged('wtf').filter((m) => m.startsWith('Error: '))).toHaveLength(1);
     expect(t.commands().map((c) => c.seq)).toEqual([3]);
-    expect(lampFlags.lampOn).toBe(true);
+    expect(t.flags.lampOn).toBe(true);
   });
 
   it('a re-send that is still pending when the screen goes away is dropped', async () => {

@@ -1,14 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BLE } from '../../src/ble/BLE';
-import { lampFlags } from '../../src/model/process_values';
-import { SingingCharacter } from '../../src/model/SingingCharacter';
+import { LampMode } from '../../src/model/lamp_mode';
 import type { BleDevice } from '../../src/platform/ble_central';
 import { WebWorkers, type WorkerLike } from '../../src/platform/capacitor/workers';
 import { WorkerSpawnError, type WorkerHandle } from '../../src/platform/ports';
 import { Uuid } from '../../src/platform/uuid';
-import { BlockPickerState } from '../../src/screen/BlockPickerState';
-import { DeviceScreenState, PALETTE } from '../../src/screen/device/DeviceScreenState';
-import { VibrationSound } from '../../src/screen/device/VibrationSound';
+import { ColorGridState } from '../../src/screen/ColorGridState';
+import { LampScreenState, PALETTE } from '../../src/screen/device/LampScreenState';
 import { UART_RX, createDefaultSim, type SimOp } from '../../src/sim';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import type { FakeWorkers } from '../fakes/platform';
@@ -40,17 +37,18 @@ function slowWorkerStarts(workers: FakeWorkers, ms: number): void {
 
 async function openScreen({ beforeStart }: Options = {}) {
   vi.useFakeTimers();
-  BLE.resetState();
-  VibrationSound.resetState();
-  Object.assign(lampFlags, { lampOn: false, soundOn: false, vibrationOn: false });
-  const { sim, fake, device } = await connectedLamp();
+  const { sim, fake, app, device, link } = await connectedLamp({
+    lampOn: false,
+    soundOn: false,
+    vibrationOn: false,
+  });
   beforeStart?.(sim.lamp, device);
   sim.central.clearLog();
   fake.prints.length = 0;
   fake.logs.length = 0;
 
   const handle = new FakeNavigationHandle();
-  const screen = new DeviceScreenState(handle, device);
+  const screen = new LampScreenState(handle, app, link);
   screen.initState();
   const lamp = sim.lamp;
   const calls = (op: SimOp) =>
@@ -59,9 +57,13 @@ async function openScreen({ beforeStart }: Options = {}) {
     sim,
     lamp,
     fake,
+    app,
     handle,
     screen,
+    supervision: screen.supervision,
+    watch: screen.supervision.watch,
     device,
+    link,
     /** Lets `ms` of simulated time pass. */
     wait: (ms: number) => vi.advanceTimersByTimeAsync(ms),
     calls,
@@ -112,8 +114,8 @@ describe('start of the screen', () => {
   it('a report before the first "connected" is ignored while the device keeps its link', async () => {
     const t = await openScreen();
     // A second screen on the same live link, whose first report is an older one.
-    const screen = new DeviceScreenState(new FakeNavigationHandle(), t.device);
-    screen.onConnectionState('disconnected');
+    const screen = new LampScreenState(new FakeNavigationHandle(), t.app, t.link);
+    screen.supervision.onConnectionState('disconnected');
     expect([screen.connected, screen.linkLossHandled]).toEqual([true, true]);
     expect(t.printed('conecto cuando perdio conexion')).toBe(0);
     await t.wait(11_000);
@@ -131,7 +133,7 @@ describe('start of the screen', () => {
     ]);
     expect(t.calls('connect')).toBe(1);
     await t.wait(7_100);
-    expect(t.handle.screens).toEqual(['replace:MyHp']);
+    expect(t.handle.screens).toEqual(['replace:ScanScreen']);
   });
 
   it('the first "connected" report makes a later loss count', async () => {
@@ -219,7 +221,7 @@ describe('a link loss', () => {
     await t.wait(6_000);
     expect(t.printed('ENTRO AL FUTURE DELAYED!')).toBe(1);
     expect(t.fake.logged('debug')).toEqual([]);
-    expect([t.handle.calls, BLE.isConnected, t.device.isConnected]).toEqual([[], true, true]);
+    expect([t.handle.calls, t.link.isClosed, t.device.isConnected]).toEqual([[], false, true]);
     expect(t.fake.workers.live.size).toBe(1);
 
     void t.screen.onSequenceButton(2);
@@ -233,7 +235,7 @@ describe('a link loss', () => {
     const t = await openScreen();
     loseLamp(t);
     await t.wait(2_000);
-    t.screen.connectionSubscription?.unsubscribe();
+    t.watch.unwatch();
     bringBack(t);
     await t.wait(10);
     // reConnecting sets the flags but does not redraw; the shown state follows the flag.
@@ -248,19 +250,21 @@ describe('a link loss', () => {
   it('no link for 10 s: stop scan, stop the worker, disconnect, then the scan screen with an empty list', async () => {
     const t = await openScreen();
     const order: string[] = [];
-    vi.spyOn(BLE, 'stopScan').mockImplementation(async () => void order.push('stopScan'));
+    vi.spyOn(t.app.links.scanner, 'stopScan').mockImplementation(
+      async () => void order.push('stopScan'),
+    );
     const worker = [...t.fake.workers.live][0] as WorkerHandle;
     await t.wait(0);
     const terminate = worker.terminate.bind(worker);
     worker.terminate = () => (order.push('stopWorker'), terminate());
-    const disconnect = BLE.disconnect.bind(BLE);
-    vi.spyOn(BLE, 'disconnect').mockImplementation(async (d) => {
+    const close = t.link.close.bind(t.link);
+    vi.spyOn(t.link, 'close').mockImplementation(async (options) => {
       order.push('disconnect');
-      await disconnect(d);
+      await close(options);
     });
     const replace = t.handle.replace.bind(t.handle);
     t.handle.replace = async (route) => {
-      order.push(`replace:${route.screen} with ${BLE.devicesList.size} devices`);
+      order.push(`replace:${route.screen} with ${t.app.links.scanner.devices.size} devices`);
       await replace(route);
     };
     const scans = t.sim.central.scanStarts;
@@ -271,11 +275,16 @@ describe('a link loss', () => {
     await t.wait(20);
     expect(t.printed('ENTRO AL FUTURE DELAYED!')).toBe(1);
     expect(t.fake.logged('debug')).toEqual(['In the future...']);
-    expect(order).toEqual(['stopScan', 'stopWorker', 'disconnect', 'replace:MyHp with 0 devices']);
-    expect(t.handle.screens).toEqual(['replace:MyHp']);
-    expect([BLE.isConnected, BLE.connectedDevice, t.fake.workers.live.size]).toEqual([
-      false,
-      null,
+    expect(order).toEqual([
+      'stopScan',
+      'stopWorker',
+      'disconnect',
+      'replace:ScanScreen with 0 devices',
+    ]);
+    expect(t.handle.screens).toEqual(['replace:ScanScreen']);
+    expect([t.link.isClosed, t.app.links.openLinks, t.fake.workers.live.size]).toEqual([
+      true,
+      [],
       0,
     ]);
     expect(t.sim.central.scanStarts).toBe(scans);
@@ -287,7 +296,7 @@ describe('a link loss', () => {
     await t.wait(1_000);
     vi.spyOn(t.device, 'disconnect').mockRejectedValue(new Error('busy'));
     await t.wait(9_100);
-    expect(t.handle.screens).toEqual(['replace:MyHp']);
+    expect(t.handle.screens).toEqual(['replace:ScanScreen']);
     expect(t.fake.logged('warning')).toContain('Could not disconnect: Error: busy');
   });
 
@@ -305,7 +314,7 @@ describe('a link loss', () => {
 describe('a give-up timer belongs to its own loss', () => {
   it.each<[string, boolean, string[], string]>([
     ['the link is back in time for the later loss', true, [], 'pages'],
-    ['the link stays away after the later loss', false, ['replace:MyHp'], 'countdown 0'],
+    ['the link stays away after the later loss', false, ['replace:ScanScreen'], 'countdown 0'],
   ])(
     "an earlier loss's timer does not end a later loss; %s",
     async (_, backAgain, screens, shownAtEnd) => {
@@ -329,12 +338,17 @@ describe('a give-up timer belongs to its own loss', () => {
 
 describe('the connection watch from the start', () => {
   const pick = (t: Screen) => {
-    const palette = new BlockPickerState(t.screen.paletteColor, t.screen.onPalettePick);
+    const palette = new ColorGridState(
+      t.screen.lamp.paletteColor,
+      t.screen.onPalettePick,
+      t.app.shared.lamp,
+      t.app.feedback,
+    );
     palette.changeColor(PALETTE[0] ?? 0);
   };
   it.each<[string, (t: Screen) => unknown]>([
     ['a sequence button', (t) => t.screen.onSequenceButton(3)],
-    ['a mode radio', (t) => t.screen.onModeChanged(SingingCharacter.Flash)],
+    ['a mode radio', (t) => t.screen.onModeChanged(LampMode.Flash)],
     ['a palette pick', pick],
     ['switching on', (t) => t.screen.onSwitchChanged(true)],
   ])(
@@ -357,7 +371,7 @@ describe('the ticker worker', () => {
   it('a restart stops the running worker first; one worker at a time', async () => {
     const t = await openScreen();
     await t.wait(0);
-    lampFlags.lampOn = true;
+    t.app.shared.lamp.lampOn = true;
     t.screen.onIntensityInput(5);
     await t.wait(500);
     expect(t.fake.prints.filter((p) => p === 'Stopping isolate' || p === 'Enntro')).toEqual([
@@ -371,15 +385,15 @@ describe('the ticker worker', () => {
   it('a start while another is under way is skipped, and a stop then finds nothing to stop', async () => {
     const t = await openScreen();
     await t.wait(0);
-    t.screen.stopIsolate();
+    t.supervision.stopTicker();
     slowWorkerStarts(t.fake.workers, 100);
-    const first = t.screen.callIsolate();
-    const second = t.screen.callIsolate();
-    expect(t.screen.spawning).toBe(true);
-    t.screen.stopIsolate();
+    const first = t.supervision.startTicker();
+    const second = t.supervision.startTicker();
+    expect(t.watch.tickerStarting).toBe(true);
+    t.supervision.stopTicker();
     await t.wait(100);
     await Promise.all([first, second]);
-    expect([t.fake.workers.spawned, t.fake.workers.live.size, t.screen.spawning]).toEqual([
+    expect([t.fake.workers.spawned, t.fake.workers.live.size, t.watch.tickerStarting]).toEqual([
       2,
       1,
       false,
@@ -390,12 +404,12 @@ describe('the ticker worker', () => {
   it('a refused start is printed and logged; the screen goes on without ticks', async () => {
     const t = await openScreen();
     await t.wait(0);
-    t.screen.stopIsolate();
+    t.supervision.stopTicker();
     t.fake.workers.refuse = new WorkerSpawnError('no threads');
-    await t.screen.callIsolate();
+    await t.supervision.startTicker();
     expect(t.fake.prints).toContain('IsolateSpawnException: no threads');
     expect(t.fake.logged('info')).toContain('Isolate error: IsolateSpawnException: no threads');
-    expect([t.screen.worker, t.screen.spawning]).toEqual([null, false]);
+    expect([t.watch.tickerRunning, t.watch.tickerStarting]).toEqual([false, false]);
     const reports = t.printed('STATE connected');
     await t.wait(3_000);
     expect(t.printed('STATE connected')).toBe(reports);
@@ -405,8 +419,8 @@ describe('the ticker worker', () => {
     const t = await openScreen();
     await t.wait(0);
     t.fake.workers.refuse = new TypeError('a program fault');
-    await expect(t.screen.callIsolate()).rejects.toThrow('a program fault');
-    expect(t.screen.spawning).toBe(false);
+    await expect(t.supervision.startTicker()).rejects.toThrow('a program fault');
+    expect(t.watch.tickerStarting).toBe(false);
   });
 });
 
@@ -428,7 +442,7 @@ describe('leaving and the end of the screen', () => {
     await t.wait(7_000);
     t.unmount();
     expect(t.fake.prints.filter((p) => p.startsWith('STATE')).length).toBe(reports);
-    expect([t.screen.connected, t.handle.screens]).toEqual([false, ['replace:MyApp']]);
+    expect([t.screen.connected, t.handle.screens]).toEqual([false, ['replace:ScanListRoot']]);
     expect(t.fake.workers.live.size).toBe(0);
   });
 
@@ -440,15 +454,15 @@ describe('leaving and the end of the screen', () => {
     t.unmount();
     bringBack(t);
     await t.wait(5_200);
-    const connecting = BLE.connect(t.device, { timeout: 80 });
+    const connecting = t.app.links.connect(t.device, { timeout: 80 });
     await t.wait(1_000);
-    await connecting;
-    expect(BLE.isConnected).toBe(true);
+    const newLink = await connecting;
+    expect(newLink).not.toBeNull();
     await t.wait(4_000); // the old screen's give-up time has passed
-    expect([BLE.isConnected, t.device.isConnected, t.handle.screens]).toEqual([
+    expect([newLink?.isClosed, t.device.isConnected, t.handle.screens]).toEqual([
+      false,
       true,
-      true,
-      ['replace:MyApp'],
+      ['replace:ScanListRoot'],
     ]);
   });
 
@@ -456,12 +470,15 @@ describe('leaving and the end of the screen', () => {
     const t = await openScreen();
     await t.wait(0);
     t.screen.deactivate();
-    expect([t.screen.tickSubscription, t.screen.connectionSubscription]).toEqual([null, null]);
-    expect(t.screen.tickPort.observed).toBe(false);
+    expect([t.watch.isListening, t.watch.isWatching]).toEqual([false, false]);
     await t.wait(100);
-    expect([BLE.isConnected, t.device.isConnected]).toEqual([false, false]);
+    expect([t.link.isClosed, t.device.isConnected]).toEqual([true, false]);
     t.screen.dispose();
-    expect([t.screen.leaving, t.screen.worker, t.fake.workers.live.size]).toEqual([true, null, 0]);
+    expect([t.supervision.leaving, t.watch.tickerRunning, t.fake.workers.live.size]).toEqual([
+      true,
+      false,
+      0,
+    ]);
     // No link report reaches a disposed screen, even one made by somebody else's connect.
     const prints = t.fake.prints.length;
     await t.wait(3_000);
@@ -471,9 +488,9 @@ describe('leaving and the end of the screen', () => {
   it('a worker whose start was under way at disposal is stopped as soon as it runs', async () => {
     const t = await openScreen();
     await t.wait(0);
-    t.screen.stopIsolate();
+    t.supervision.stopTicker();
     slowWorkerStarts(t.fake.workers, 100);
-    const starting = t.screen.callIsolate();
+    const starting = t.supervision.startTicker();
     t.unmount();
     await t.wait(100);
     await starting;
@@ -484,7 +501,7 @@ describe('leaving and the end of the screen', () => {
     const t = await openScreen();
     await t.wait(0);
     t.lamp.ackDelayMs = 300;
-    lampFlags.lampOn = true;
+    t.app.shared.lamp.lampOn = true;
     t.screen.onIntensityInput(3);
     await t.wait(50);
     await t.screen.leave();

@@ -1,14 +1,15 @@
 import { Subject } from 'rxjs';
+import type { DeviceLink } from '../../src/ble/device_link';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdapterState, BleCentral } from '../../src/platform/ble_central';
-import { MyAppState, type MyAppScreen } from '../../src/screen/MyAppState';
+import { ScanListRootState, type AdapterScreen } from '../../src/screen/ScanListRootState';
 import { createDefaultSim, type SimCentral } from '../../src/sim';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 
 let central: SimCentral;
 let fake: FakePlatform;
-const open: MyAppState[] = [];
+const open: ScanListRootState[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -23,7 +24,7 @@ afterEach(() => {
 /** A scan-list root as its view mounts it, with a count of its redraws. */
 function openRoot() {
   const handle = new FakeNavigationHandle();
-  const state = new MyAppState(handle);
+  const state = new ScanListRootState(handle);
   state.initState();
   open.push(state);
   const root = { state, handle, redraws: 0 };
@@ -31,7 +32,7 @@ function openRoot() {
   return root;
 }
 
-describe('MyAppState follows the adapter', () => {
+describe('ScanListRootState follows the adapter', () => {
   it('shows the scan screen before the client has reported any state', async () => {
     const reports = new Subject<AdapterState>();
     const silent = Object.assign(Object.create(central) as SimCentral, {
@@ -41,20 +42,20 @@ describe('MyAppState follows the adapter', () => {
     const { state } = openRoot();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(state.adapterState).toBeNull();
-    expect(state.screen).toBe('MyHp');
+    expect(state.screen).toBe('ScanScreen');
     reports.next('off');
     expect(state.screen).toBe('BluetoothOffScreen');
   });
 
   it.each([
-    ['on', 'MyHp'],
+    ['on', 'ScanScreen'],
     ['off', 'BluetoothOffScreen'],
-    ['unknown', 'MyHp'],
-    ['unavailable', 'MyHp'],
-    ['unauthorized', 'MyHp'],
-    ['turningOn', 'MyHp'],
-    ['turningOff', 'MyHp'],
-  ] satisfies [AdapterState, MyAppScreen][])(
+    ['unknown', 'ScanScreen'],
+    ['unavailable', 'ScanScreen'],
+    ['unauthorized', 'ScanScreen'],
+    ['turningOn', 'ScanScreen'],
+    ['turningOff', 'ScanScreen'],
+  ] satisfies [AdapterState, AdapterScreen][])(
     'adapter %s at opening shows %s',
     (adapter, screen) => {
       central.setAdapterState(adapter);
@@ -64,15 +65,15 @@ describe('MyAppState follows the adapter', () => {
 
   it('switches between the scan and Bluetooth-off screens by itself, never navigating', async () => {
     const root = openRoot();
-    const steps: [AdapterState, MyAppScreen][] = [
-      ['turningOff', 'MyHp'],
+    const steps: [AdapterState, AdapterScreen][] = [
+      ['turningOff', 'ScanScreen'],
       ['off', 'BluetoothOffScreen'],
-      ['turningOn', 'MyHp'],
-      ['on', 'MyHp'],
+      ['turningOn', 'ScanScreen'],
+      ['on', 'ScanScreen'],
       ['off', 'BluetoothOffScreen'],
-      ['on', 'MyHp'],
+      ['on', 'ScanScreen'],
     ];
-    const seen: MyAppScreen[] = [];
+    const seen: AdapterScreen[] = [];
     for (const [adapter] of steps) {
       central.setAdapterState(adapter);
       await vi.advanceTimersByTimeAsync(50);
@@ -87,12 +88,12 @@ describe('MyAppState follows the adapter', () => {
     const root = openRoot();
     root.state.dispose();
     central.setAdapterState('off');
-    expect(root.state.screen).toBe('MyHp');
+    expect(root.state.screen).toBe('ScanScreen');
     expect(root.redraws).toBe(0);
   });
 });
 
-describe('MyAppState screen handles', () => {
+describe('ScanListRootState screen handles', () => {
   it('keeps one handle while the same screen shows, and retires it when the screen switches', async () => {
     const { state } = openRoot();
     const host = new FakeNavigationHandle();
@@ -107,10 +108,10 @@ describe('MyAppState screen handles', () => {
     expect([scan.mounted, off.mounted]).toEqual([false, true]);
 
     // The scan screen switched out navigates nowhere; the one shown navigates on its page.
-    const device = central.device(central.peripherals[0]!.remoteId);
-    await scan.push({ screen: 'Switcher', device });
-    await off.push({ screen: 'Switcher', device });
-    expect(host.screens).toEqual(['push:Switcher']);
+    const link = {} as DeviceLink;
+    await scan.push({ screen: 'SwitchScreen', link });
+    await off.push({ screen: 'SwitchScreen', link });
+    expect(host.screens).toEqual(['push:SwitchScreen']);
   });
 
   it('counts as gone with the page that holds it', () => {
@@ -122,7 +123,7 @@ describe('MyAppState screen handles', () => {
   });
 });
 
-describe('MyAppState build', () => {
+describe('ScanListRootState build', () => {
   it('asks for portrait only on every build', () => {
     const { state } = openRoot();
     state.build();

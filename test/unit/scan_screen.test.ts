@@ -1,16 +1,14 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BLE } from '../../src/ble/BLE';
-import { BLEConfiguration } from '../../src/ble/BLEConfiguration';
+import type { AppServices } from '../../src/app_services';
 import type { BleDevice } from '../../src/platform/ble_central';
-import type { NavigationHandle, Route } from '../../src/platform/navigator';
 import { setPlatform } from '../../src/platform/registry';
-import { CONNECTING_TOGGLE_LINE, MyHpState } from '../../src/screen/MyHpState';
+import type { NavigationHandle, Route } from '../../src/screen/nav/navigation';
 import {
   CONNECTED_BANNER_LINE,
   CONNECTION_ERROR,
-  ScanResultTileState,
-} from '../../src/screen/ScanResultTileState';
+  ScanRowState,
+} from '../../src/screen/ScanRowState';
+import { CONNECTING_TOGGLE_LINE, ScanScreenState } from '../../src/screen/ScanScreenState';
 import {
   LAMP_SERVICE,
   SWITCH_SERVICE,
@@ -22,6 +20,7 @@ import {
   type VirtualServiceInit,
   type VirtualSwitch,
 } from '../../src/sim';
+import { createTestApp } from '../fakes/app';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 
@@ -29,15 +28,14 @@ let central: SimCentral;
 let lamp: VirtualLamp;
 let switcher: VirtualSwitch;
 let fake: FakePlatform;
-const open: MyHpState[] = [];
+let app: AppServices;
+const open: ScanScreenState[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  BLE.resetState();
   ({ central, lamp, switch: switcher } = createDefaultSim());
   fake = installFakePlatform({ ble: central });
-  BLEConfiguration.loadYAML(readFileSync('public/assets/BLE_Configuration.yaml', 'utf8'));
-  BLE.setVirtualCom();
+  app = createTestApp(central);
 });
 afterEach(() => {
   for (const state of open.splice(0)) state.dispose();
@@ -46,7 +44,7 @@ afterEach(() => {
 
 /** A scan screen as the view mounts it, with a count of its redraws. */
 function openScanScreen(handle: NavigationHandle = new FakeNavigationHandle()) {
-  const state = new MyHpState(handle);
+  const state = new ScanScreenState(handle, app);
   state.initState();
   open.push(state);
   const screen = { state, handle, redraws: 0 };
@@ -68,11 +66,11 @@ const listed = (screen: Screen) => screen.state.devices.map((d) => d.remoteId);
 function rowOf(screen: Screen, remoteId: string, handle: NavigationHandle = screen.handle) {
   const device = screen.state.devices.find((d) => d.remoteId === remoteId);
   if (device === undefined) throw new Error(`${remoteId} is not listed`);
-  return new ScanResultTileState(device, screen.state.onConnectingToggle, handle);
+  return new ScanRowState(device, screen.state.onConnectingToggle, handle, app);
 }
 
 /** Taps the row and lets `ms` of simulated time pass before the tap must have ended. */
-async function tap(row: ScanResultTileState, ms = 2_000): Promise<void> {
+async function tap(row: ScanRowState, ms = 2_000): Promise<void> {
   const done = row.onTap();
   await vi.advanceTimersByTimeAsync(ms);
   await done;
@@ -83,8 +81,8 @@ const pushed = (handle: FakeNavigationHandle) =>
   handle.calls
     .filter((c) => c.op === 'push')
     .map((c) => {
-      const route = c.route as Extract<Route, { device: BleDevice }>;
-      return `${route.screen}:${route.device.remoteId}`;
+      const route = c.route as Extract<Route, { link: unknown }>;
+      return `${route.screen}:${route.link.device.remoteId}`;
     });
 
 describe('the list', () => {
@@ -130,9 +128,9 @@ describe('the list', () => {
   it('a screen entered after a disconnect shows nothing until a scan is started', async () => {
     const first = openScanScreen();
     await scanFully(first);
-    const row = rowOf(first, lamp.remoteId);
-    await tap(row);
-    const disconnecting = BLE.disconnect(row.device);
+    await tap(rowOf(first, lamp.remoteId));
+    const [opened] = (first.handle as FakeNavigationHandle).calls;
+    const disconnecting = (opened?.route as Extract<Route, { link: unknown }>).link.close();
     await vi.advanceTimersByTimeAsync(100);
     await disconnecting;
     const screen = openScanScreen();
@@ -257,7 +255,7 @@ describe('the connecting toggle', () => {
     await tap(rowOf(screen, lamp.remoteId));
     await tap(rowOf(screen, switcher.remoteId));
     expect(togglePrints()).toBe(4);
-    expect(BLE.isConnecting).toBe(false);
+    expect(app.links.isConnecting).toBe(false);
   });
 
   it.each([
@@ -278,7 +276,7 @@ describe('the connecting toggle', () => {
     expect(later.state.isConnecting).toBe(true);
     await vi.advanceTimersByTimeAsync(80_000);
     await done;
-    expect(BLE.isConnecting).toBe(false);
+    expect(app.links.isConnecting).toBe(false);
     expect(later.state.isConnecting).toBe(false);
     await vi.advanceTimersByTimeAsync(16);
     expect(later.redraws).toBeGreaterThan(0);
@@ -306,22 +304,22 @@ describe('a tap on a row', () => {
     services: VirtualServiceInit[];
     opens: string | null;
   }[] = [
-    { name: 'the lamp service', services: [uartService(LAMP_SERVICE)], opens: 'DeviceScreen' },
-    { name: 'the switch service', services: [uartService(SWITCH_SERVICE)], opens: 'Switcher' },
+    { name: 'the lamp service', services: [uartService(LAMP_SERVICE)], opens: 'LampScreen' },
+    { name: 'the switch service', services: [uartService(SWITCH_SERVICE)], opens: 'SwitchScreen' },
     {
       name: 'the switch, then the lamp service: only the last counts',
       services: [uartService(SWITCH_SERVICE), uartService(LAMP_SERVICE)],
-      opens: 'DeviceScreen',
+      opens: 'LampScreen',
     },
     {
       name: 'the lamp, then the switch service',
       services: [uartService(LAMP_SERVICE), uartService(SWITCH_SERVICE)],
-      opens: 'Switcher',
+      opens: 'SwitchScreen',
     },
     {
       name: 'a lower-case lamp service',
       services: [uartService(lower(LAMP_SERVICE))],
-      opens: 'DeviceScreen',
+      opens: 'LampScreen',
     },
     {
       name: 'an unlisted last service',
@@ -355,7 +353,11 @@ describe('a tap on a row', () => {
     ]);
     expect(fake.toasts.shown).toEqual([]);
     // The link stays open for the control screen, or while the user is back on the list.
-    expect([BLE.isConnected, device.connected, BLE.isConnecting]).toEqual([true, true, false]);
+    expect([app.links.openLinks.length, device.connected, app.links.isConnecting]).toEqual([
+      1,
+      true,
+      false,
+    ]);
   });
 
   it('the banner line is 130 dashes, the word and 130 dashes', () => {
@@ -368,7 +370,7 @@ describe('a tap on a row', () => {
     const stuck = new FakeNavigationHandle();
     stuck.push = () => new Promise<void>(() => {});
     await tap(rowOf(screen, lamp.remoteId, stuck));
-    expect(BLE.isConnecting).toBe(false);
+    expect(app.links.isConnecting).toBe(false);
     expect(togglePrints()).toBe(2);
   });
 });
@@ -408,7 +410,7 @@ describe('a failed tap', () => {
       setUp: () => lamp.remoteId,
       afterListed: async () => {
         lamp.inRange = false;
-        const rescan = BLE.startScan();
+        const rescan = app.links.scanner.startScan();
         await vi.advanceTimersByTimeAsync(5_100);
         await rescan;
       },
@@ -442,7 +444,7 @@ describe('a failed tap', () => {
     expect(togglePrints()).toBe(2);
     expect(screen.state.isConnecting).toBe(false);
     expect((screen.handle as FakeNavigationHandle).calls).toEqual([]);
-    expect([fake.prints.includes(CONNECTED_BANNER_LINE), BLE.isConnected]).toEqual([
+    expect([fake.prints.includes(CONNECTED_BANNER_LINE), app.links.openLinks.length > 0]).toEqual([
       failure.connected,
       failure.connected,
     ]);
@@ -464,9 +466,7 @@ describe('a failed tap', () => {
     const screen = openScanScreen();
     await scanFully(screen);
     await tap(rowOf(screen, lamp.remoteId));
-    expect(pushed(screen.handle as FakeNavigationHandle)).toEqual([
-      `DeviceScreen:${lamp.remoteId}`,
-    ]);
+    expect(pushed(screen.handle as FakeNavigationHandle)).toEqual([`LampScreen:${lamp.remoteId}`]);
     const done = rowOf(screen, switcher.remoteId).onTap();
     // Connected after 300 ms; the link drops while the services are being discovered.
     await vi.advanceTimersByTimeAsync(320);
@@ -475,7 +475,7 @@ describe('a failed tap', () => {
     await done;
     expect(pushed(screen.handle as FakeNavigationHandle)).toHaveLength(1);
     expect(fake.toasts.shown).toEqual([CONNECTION_ERROR]);
-    expect(BLE.isConnecting).toBe(false);
+    expect(app.links.isConnecting).toBe(false);
   });
 
   it('an earlier link does not pass for the tapped device’s', async () => {
@@ -485,13 +485,11 @@ describe('a failed tap', () => {
     await tap(rowOf(screen, lamp.remoteId));
     // The switch vanishes from the set, so the link manager refuses it without connecting.
     switcher.inRange = false;
-    const rescan = BLE.startScan();
+    const rescan = app.links.scanner.startScan();
     await vi.advanceTimersByTimeAsync(5_100);
     await rescan;
     await tap(switchRow);
-    expect(pushed(screen.handle as FakeNavigationHandle)).toEqual([
-      `DeviceScreen:${lamp.remoteId}`,
-    ]);
+    expect(pushed(screen.handle as FakeNavigationHandle)).toEqual([`LampScreen:${lamp.remoteId}`]);
     expect(fake.toasts.shown).toEqual([CONNECTION_ERROR]);
   });
 });
@@ -503,7 +501,7 @@ describe('the row', () => {
     ['<b>x</b>', 'id', '     <b>x</b>', '     id'],
   ])('shows %j and %j each after five spaces', (name, remoteId, nameText, idText) => {
     const device = { platformName: name, remoteId } as BleDevice;
-    const row = new ScanResultTileState(device, () => {}, new FakeNavigationHandle());
+    const row = new ScanRowState(device, () => {}, new FakeNavigationHandle(), app);
     expect([row.nameText, row.idText]).toEqual([nameText, idText]);
   });
 });

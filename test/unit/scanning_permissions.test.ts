@@ -1,6 +1,6 @@
 import { EMPTY, Subject, throwError, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScanningPermissions } from '../../src/model/ScanningPermissions';
+import { isBluetoothOn, isLocationServiceOn } from '../../src/model/start_checks';
 import type { AdapterState, BleCentral } from '../../src/platform/ble_central';
 import { createDefaultSim, type SimCentral } from '../../src/sim';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
@@ -22,7 +22,7 @@ function reportingThrough(stream: Observable<AdapterState>): BleCentral {
   return Object.assign(Object.create(central) as SimCentral, { adapterState: stream });
 }
 
-describe('ScanningPermissions.checkBluetooth', () => {
+describe('isBluetoothOn', () => {
   it.each([
     ['on', true],
     ['off', false],
@@ -33,12 +33,12 @@ describe('ScanningPermissions.checkBluetooth', () => {
     ['unauthorized', false],
   ] as const)('adapter %s gives %s', async (state, expected) => {
     central.setAdapterState(state);
-    await expect(ScanningPermissions.checkBluetooth()).resolves.toBe(expected);
+    await expect(isBluetoothOn()).resolves.toBe(expected);
   });
 
   it('answers with the state at the call: an adapter still turning on gives false', async () => {
     central.setAdapterState('turningOn');
-    const answer = ScanningPermissions.checkBluetooth();
+    const answer = isBluetoothOn();
     central.setAdapterState('on');
     await vi.advanceTimersByTimeAsync(100);
     await expect(answer).resolves.toBe(false);
@@ -48,7 +48,7 @@ describe('ScanningPermissions.checkBluetooth', () => {
     const reports = new Subject<AdapterState>();
     installFakePlatform({ ble: reportingThrough(reports) });
     let answer: boolean | undefined;
-    void ScanningPermissions.checkBluetooth().then((value) => (answer = value));
+    void isBluetoothOn().then((value) => (answer = value));
     await vi.advanceTimersByTimeAsync(1_000);
     expect(answer).toBeUndefined();
     reports.next('on');
@@ -62,12 +62,12 @@ describe('ScanningPermissions.checkBluetooth', () => {
     ['ends without a state', EMPTY],
   ])('a query that %s gives false', async (_case, stream) => {
     const local = installFakePlatform({ ble: reportingThrough(stream) });
-    await expect(ScanningPermissions.checkBluetooth()).resolves.toBe(false);
+    await expect(isBluetoothOn()).resolves.toBe(false);
     expect(local.prints).toEqual([expect.stringMatching(/^Bluetooth adapter state unknown: /)]);
   });
 });
 
-describe('ScanningPermissions.checkGps', () => {
+describe('isLocationServiceOn', () => {
   it.each([
     [true, true],
     [false, false],
@@ -76,14 +76,14 @@ describe('ScanningPermissions.checkGps', () => {
     async (enabled, expected) => {
       fake.state.locationEnabled = enabled;
       const asked = vi.spyOn(fake.platform.location, 'isEnabled');
-      await expect(ScanningPermissions.checkGps()).resolves.toBe(expected);
+      await expect(isLocationServiceOn()).resolves.toBe(expected);
       expect(asked).toHaveBeenCalledTimes(1);
     },
   );
 
   it('a failing query gives false and says why on the console', async () => {
     vi.spyOn(fake.platform.location, 'isEnabled').mockRejectedValue(new Error('unimplemented'));
-    await expect(ScanningPermissions.checkGps()).resolves.toBe(false);
+    await expect(isLocationServiceOn()).resolves.toBe(false);
     expect(fake.prints).toEqual(['Location service state unknown: Error: unimplemented']);
   });
 });

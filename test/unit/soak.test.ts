@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BLE } from '../../src/ble/BLE';
 import { lampCommandText, utf8Bytes } from '../../src/model/lamp_command';
 import { platform } from '../../src/platform/registry';
-import { PALETTE } from '../../src/screen/device/DeviceScreenState';
+import { PALETTE } from '../../src/screen/device/LampScreenState';
 import { runSoak, SoakFailure } from '../soak/engine';
-import type { DeviceView, MyHpView } from '../soak/headless_app';
+import type { LampView, ScanView } from '../soak/headless_app';
 import { isLinkFailure } from '../soak/invariants';
 import { parseSeed, Random } from '../soak/random';
 import { openWorld, type SoakWorld } from '../soak/world';
@@ -17,32 +16,32 @@ afterEach(() => {
 });
 
 /** A cold start on the simulator, 11 s on: the splash has connected to the lamp and opened it. */
-async function lampScreen(): Promise<{ w: SoakWorld; view: DeviceView }> {
+async function lampScreen(): Promise<{ w: SoakWorld; view: LampView }> {
   const w = openWorld();
   world = w;
   await w.start();
   await w.advance(11_000);
   const shown = w.app.shown();
-  if (shown.screen !== 'DeviceScreen') throw new Error(`the app shows ${shown.screen}`);
+  if (shown.screen !== 'LampScreen') throw new Error(`the app shows ${shown.screen}`);
   return { w, view: shown.view };
 }
 
 /** Back from the lamp screen to a new scan-list root, once its scan has ended. */
-async function scanScreen(w: SoakWorld, view: DeviceView): Promise<MyHpView> {
+async function scanScreen(w: SoakWorld, view: LampView): Promise<ScanView> {
   w.app.touch(() => view.state.leave());
   await w.advance(6_000);
   const shown = w.app.shown();
-  if (shown.screen !== 'MyHp') throw new Error(`the app shows ${shown.screen}`);
+  if (shown.screen !== 'ScanScreen') throw new Error(`the app shows ${shown.screen}`);
   return shown.view;
 }
 
-async function pick(w: SoakWorld, view: DeviceView, position: number): Promise<void> {
+async function pick(w: SoakWorld, view: LampView, position: number): Promise<void> {
   const color = PALETTE[position - 1] ?? 0;
   w.app.touch(() => view.palette?.changeColor(color));
   await w.advance(2_000);
 }
 
-function tapLampRow(w: SoakWorld, scan: MyHpView): void {
+function tapLampRow(w: SoakWorld, scan: ScanView): void {
   const row = scan.touchableRows.find((d) => d.remoteId === w.sim.lamp.remoteId);
   if (row === undefined) throw new Error('the lamp is not listed');
   scan.tapRow(row);
@@ -63,7 +62,7 @@ describe('the headless app', () => {
     const { w, view } = await lampScreen();
     const scan = await scanScreen(w, view);
     expect(view.state.mounted).toBe(false);
-    expect(view.state.leaving).toBe(true);
+    expect(view.state.supervision.leaving).toBe(true);
     expect(w.fake.workers.live.size).toBe(0);
     expect(w.app.root.pages).toHaveLength(1);
     expect(w.app.root.front()?.inner?.pages).toHaveLength(1);
@@ -83,7 +82,7 @@ describe('the headless app', () => {
       moving.push(w.app.moving);
     }
     expect(moving).toEqual([true, true, false]);
-    expect(w.app.shown().screen).toBe('MyHp');
+    expect(w.app.shown().screen).toBe('ScanScreen');
   });
 
   it('follows the adapter on the scan-list root: Bluetooth-off screen, then a new scan screen', async () => {
@@ -95,10 +94,12 @@ describe('the headless app', () => {
       await w.advance(100);
       screens.push(w.app.shown().screen);
     }
-    expect(screens).toEqual(['BluetoothOffScreen', 'MyHp']);
+    expect(screens).toEqual(['BluetoothOffScreen', 'ScanScreen']);
     expect(scan.state.mounted).toBe(false);
     const again = w.app.shown();
-    expect(again.screen === 'MyHp' && again.view !== scan && again.view.state.mounted).toBe(true);
+    expect(again.screen === 'ScanScreen' && again.view !== scan && again.view.state.mounted).toBe(
+      true,
+    );
   });
 
   it('pushes the tapped lamp above the scan screen, which stays mounted underneath', async () => {
@@ -108,7 +109,7 @@ describe('the headless app', () => {
     expect(scan.state.isConnecting).toBe(true);
     await w.advance(2_000);
     const shown = w.app.shown();
-    expect(shown.screen).toBe('DeviceScreen');
+    expect(shown.screen).toBe('LampScreen');
     expect(scan.state.mounted).toBe(true);
     expect(scan.state.isConnecting).toBe(false);
     expect(w.app.root.front()?.inner?.pages).toHaveLength(2);
@@ -117,7 +118,7 @@ describe('the headless app', () => {
 });
 
 describe('the invariants', () => {
-  it.each<[string, (w: SoakWorld, view: DeviceView) => Promise<void> | void, RegExp]>([
+  it.each<[string, (w: SoakWorld, view: LampView) => Promise<void> | void, RegExp]>([
     [
       'the countdown left on screen',
       async (w) => {
@@ -140,7 +141,10 @@ describe('the invariants', () => {
       'a state the screen never sent',
       async (w, view) => {
         await pick(w, view, 3);
-        view.state.intensityValue = 30;
+        // The intensity changes, and its command is lost on the way to the link.
+        view.state.send = () => Promise.resolve('written');
+        view.state.onIntensityInput(3);
+        await w.advance(100);
       },
       /builds \{"color":"0000ff","seq":0,"speed":51,"intensity":30\} but the last command it sent was/,
     ],
@@ -148,7 +152,7 @@ describe('the invariants', () => {
       'a command the screen did not build reaching the lamp',
       async (w, view) => {
         await pick(w, view, 3);
-        const writing = BLE.write(
+        const writing = view.state.link.write(
           utf8Bytes('{"color":"123456","seq":0,"speed":51,"intensity":100}'),
         );
         await w.advance(100);
@@ -187,7 +191,7 @@ describe('the invariants', () => {
     [
       'a screen drawn in front after its page has left',
       (w) => w.app.root.front()?.leave(),
-      /DeviceScreen drawn in front has left its navigator/,
+      /LampScreen drawn in front has left its navigator/,
     ],
   ])('catch %s', async (_name, breakIt, violation) => {
     const { w, view } = await lampScreen();
@@ -199,7 +203,7 @@ describe('the invariants', () => {
     expect(violations[0]).toMatch(violation);
   });
 
-  it.each<[string, (w: SoakWorld, view: DeviceView) => Promise<void>, number]>([
+  it.each<[string, (w: SoakWorld, view: LampView) => Promise<void>, number]>([
     ['commands that reached the lamp', (w, view) => pick(w, view, 5), 0],
     [
       'a last command lost to a failed write',
@@ -232,7 +236,7 @@ describe('the invariants', () => {
   it('compare the lamp with what the screen builds now', async () => {
     const { w, view } = await lampScreen();
     await pick(w, view, 3);
-    expect(lampCommandText(view.state)).toBe(
+    expect(lampCommandText(view.state.command)).toBe(
       '{"color":"0000ff","seq":0,"speed":51,"intensity":100}',
     );
     expect(w.sim.lamp.state).toMatchObject({ color: '0000ff', mode: 'static', intensity: 100 });
@@ -363,7 +367,7 @@ describe('cases the soak has found', () => {
     w.sim.lamp.dropLink();
     w.sim.lamp.inRange = false;
     await w.advance(11_000);
-    expect(w.app.shown().screen).toBe('MyHp');
+    expect(w.app.shown().screen).toBe('ScanScreen');
     expect(w.checker.check()).toEqual([]);
   });
 
@@ -375,7 +379,7 @@ describe('cases the soak has found', () => {
     w.sim.central.setAdapterState('off');
     w.sim.central.setAdapterState('on');
     await w.advance(100);
-    expect(w.app.shown().screen).toBe('MyHp');
+    expect(w.app.shown().screen).toBe('ScanScreen');
     expect(w.checker.check()).toEqual([]);
   });
 
@@ -388,7 +392,7 @@ describe('cases the soak has found', () => {
     const first = await scanScreen(w, view);
     tapLampRow(w, first);
     await w.advance(2_000);
-    expect(w.app.shown().screen).toBe('DeviceScreen');
+    expect(w.app.shown().screen).toBe('LampScreen');
     w.sim.lamp.dropLink();
     for (let waited = 0; !w.sim.lamp.connected && waited < 1_000; waited++) await w.advance(1);
     expect(w.sim.lamp.connected).toBe(true);
@@ -396,7 +400,7 @@ describe('cases the soak has found', () => {
     w.sim.lamp.inRange = false;
     await w.advance(11_000);
     const shown = w.app.shown();
-    if (shown.screen !== 'MyHp') throw new Error(`the app shows ${shown.screen}`);
+    if (shown.screen !== 'ScanScreen') throw new Error(`the app shows ${shown.screen}`);
     // The give-up's disconnect went through: nothing is still connecting, the list is empty.
     expect(w.clientLog.pendingConnects()).toBe(0);
     expect(shown.view.touchableRows).toEqual([]);

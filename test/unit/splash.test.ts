@@ -1,13 +1,11 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BLE } from '../../src/ble/BLE';
-import { BLEConfiguration } from '../../src/ble/BLEConfiguration';
-import { app } from '../../src/model/process_values';
-import { CheckVersion } from '../../src/newer_version/CheckVersion';
+import type { AppServices } from '../../src/app_services';
+import { controlServiceUuid } from '../../src/ble/profiles';
+import { checkStoreVersion } from '../../src/newer_version/store_version_check';
 import type { AdapterState, BleService } from '../../src/platform/ble_central';
-import { Uuid } from '../../src/platform/uuid';
-import type { Route } from '../../src/platform/navigator';
 import type { ConnectivityKind, OsKind } from '../../src/platform/ports';
+import { Uuid } from '../../src/platform/uuid';
+import type { Route } from '../../src/screen/nav/navigation';
 import {
   LAMP_SERVICE,
   SWITCH_SERVICE,
@@ -19,12 +17,10 @@ import {
   type VirtualServiceInit,
   type VirtualSwitch,
 } from '../../src/sim';
-import { controlServiceUuid } from '../../src/model/control_screen';
 import { SplashScreenState } from '../../src/screen/SplashScreenState';
+import { createTestApp } from '../fakes/app';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
-
-const CONFIGURATION = readFileSync('public/assets/BLE_Configuration.yaml', 'utf8');
 
 /** Records whether the device was still linked when the splash screen moved on. */
 class Navigation extends FakeNavigationHandle {
@@ -43,6 +39,7 @@ let lamp: VirtualLamp;
 let switcher: VirtualSwitch;
 let fake: FakePlatform;
 let nav: Navigation;
+let app: AppServices;
 
 interface Setup {
   os?: OsKind;
@@ -59,7 +56,6 @@ function setUp({
   connectivity = 'none',
   inRange = {},
 }: Setup = {}) {
-  BLE.resetState();
   ({
     central,
     lamp,
@@ -71,14 +67,13 @@ function setUp({
   lamp.inRange = inRange.lamp ?? true;
   switcher.inRange = inRange.switch ?? true;
   fake = installFakePlatform({ ble: central, os, locationEnabled: location, connectivity });
-  BLEConfiguration.loadYAML(CONFIGURATION);
-  BLE.setVirtualCom();
+  app = createTestApp(central, { version: '1.0.3' });
   nav = new Navigation(() => central.peripherals);
 }
 
 /** Creates the splash screen and inserts it, as its view does on mount. */
 function startSplash(): SplashScreenState {
-  const splash = new SplashScreenState(nav);
+  const splash = new SplashScreenState(nav, app);
   splash.initState();
   return splash;
 }
@@ -102,9 +97,10 @@ const isOfflinePrints = () => fake.prints.filter((line) => line.startsWith('The 
 
 beforeEach(() => {
   vi.useFakeTimers();
-  app.appVersion = '1.0.3';
-  app.versionCheckCount = 0;
 });
+
+/** The route the splash screen left for, with the link it handed on. */
+const leftFor = () => nav.calls[0]?.route as Extract<Route, { link: unknown }> | undefined;
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -131,10 +127,10 @@ describe('SplashScreen start checks', () => {
   );
 
   it.each<[OsKind, AdapterState, boolean, string]>([
-    ['ios', 'off', true, 'MyHp'],
-    ['web', 'off', false, 'MyHp'],
-    ['ios', 'on', false, 'DeviceScreen'],
-    ['web', 'unknown', true, 'MyHp'],
+    ['ios', 'off', true, 'ScanScreen'],
+    ['web', 'off', false, 'ScanScreen'],
+    ['ios', 'on', false, 'LampScreen'],
+    ['web', 'unknown', true, 'ScanScreen'],
   ])(
     'on %s (adapter %s, location %s) it starts the automatic connection anyway',
     async (os, adapter, location, next) => {
@@ -155,28 +151,27 @@ describe('SplashScreen start checks', () => {
     expect(central.scanStarts).toBe(1);
     expect(nav.screens).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(nav.screens).toEqual(['replace:MyHp']);
-    expect(BLE.devicesList.size).toBe(0);
-    expect(BLE.isConnected).toBe(false);
+    expect(nav.screens).toEqual(['replace:ScanScreen']);
+    expect(app.links.scanner.devices.size).toBe(0);
+    expect(app.links.openLinks).toEqual([]);
   });
 
   it.each<[string, { lamp: boolean; switch: boolean }, string, () => string]>([
-    ['the lamp', { lamp: true, switch: false }, 'DeviceScreen', () => lamp.remoteId],
-    ['the switch', { lamp: false, switch: true }, 'Switcher', () => switcher.remoteId],
+    ['the lamp', { lamp: true, switch: false }, 'LampScreen', () => lamp.remoteId],
+    ['the switch', { lamp: false, switch: true }, 'SwitchScreen', () => switcher.remoteId],
   ])(
     'with %s in range it opens its control screen at 10 s, on the connected device',
     async (_n, inRange, screen, id) => {
       setUp({ inRange });
       startSplash();
       await vi.advanceTimersByTimeAsync(9_999);
-      expect(BLE.isConnected).toBe(true);
+      expect(app.links.openLinks).toHaveLength(1);
       expect(nav.calls).toEqual([]);
       await vi.advanceTimersByTimeAsync(200);
       expect(nav.screens).toEqual([`replace:${screen}`]);
-      const route = nav.calls[0]?.route;
-      const device = route && 'device' in route ? route.device : null;
-      expect(device?.remoteId).toBe(id());
-      expect(device?.equals(BLE.connectedDevice)).toBe(true);
+      const link = leftFor()?.link;
+      expect(link?.device.remoteId).toBe(id());
+      expect(app.links.openLinks).toEqual([link]);
       expect(nav.linkedAtReplace).toBe(true);
     },
   );
@@ -186,7 +181,7 @@ describe('SplashScreen start checks', () => {
     oddDevice([uartService(SWITCH_SERVICE), uartService(LAMP_SERVICE)]);
     startSplash();
     await vi.advanceTimersByTimeAsync(10_200);
-    expect(nav.screens).toEqual(['replace:DeviceScreen']);
+    expect(nav.screens).toEqual(['replace:LampScreen']);
   });
 
   it.each<[string, VirtualServiceInit[]]>([
@@ -208,10 +203,10 @@ describe('SplashScreen start checks', () => {
       await vi.advanceTimersByTimeAsync(9_999);
       expect(odd.connected).toBe(true);
       await vi.advanceTimersByTimeAsync(300);
-      expect(nav.screens).toEqual(['replace:MyHp']);
+      expect(nav.screens).toEqual(['replace:ScanScreen']);
       expect(nav.linkedAtReplace).toBe(false);
       expect(odd.connected).toBe(false);
-      expect(BLE.isConnected).toBe(false);
+      expect(app.links.openLinks).toEqual([]);
     },
   );
 
@@ -220,45 +215,50 @@ describe('SplashScreen start checks', () => {
     startSplash();
     await vi.advanceTimersByTimeAsync(9_900);
     // An earlier discovery filled the list; the one at 10 s fails and keeps it.
-    const earlier = BLE.fetchServices();
+    const [link] = app.links.openLinks;
+    const earlier = link!.fetchServices();
     await vi.advanceTimersByTimeAsync(90);
     await earlier;
-    expect(BLE.deviceServices).not.toEqual([]);
-    vi.spyOn(BLE, 'fetchServices').mockResolvedValue(undefined);
+    expect(link!.services).not.toEqual([]);
+    vi.spyOn(link!, 'fetchServices').mockResolvedValue(false);
     await vi.advanceTimersByTimeAsync(300);
-    expect(nav.screens).toEqual(['replace:MyHp']);
+    expect(nav.screens).toEqual(['replace:ScanScreen']);
     expect(lamp.connected).toBe(false);
   });
 
-  it('a connection still being attempted at 10 s counts as none', async () => {
+  it('a connection still being attempted at 10 s counts as none, and is closed once made', async () => {
     setUp({ inRange: { lamp: true, switch: false } });
-    lamp.timeoutNextConnect();
+    central.timing.connectMs = 5_500;
     startSplash();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(nav.screens).toEqual(['replace:MyHp']);
+    expect(nav.screens).toEqual(['replace:ScanScreen']);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect([lamp.connected, app.links.openLinks]).toEqual([false, []]);
   });
 
   it('a failing disconnect still leads to the scan screen', async () => {
     setUp();
-    oddDevice([]);
-    vi.spyOn(BLE, 'disconnect').mockRejectedValue(new Error('Disconnect timed out'));
+    const odd = oddDevice([]);
+    vi.spyOn(central.device(odd.remoteId), 'disconnect').mockRejectedValue(
+      new Error('Disconnect timed out'),
+    );
     startSplash();
     await vi.advanceTimersByTimeAsync(10_300);
-    expect(nav.screens).toEqual(['replace:MyHp']);
+    expect(nav.screens).toEqual(['replace:ScanScreen']);
     expect(fake.logged('warning')).toContain('Could not disconnect: Error: Disconnect timed out');
   });
 
   it('an error starting the automatic connection shows the scan screen at once, and only once', async () => {
     setUp();
-    vi.spyOn(BLE, 'connectWithScan').mockRejectedValue(new Error('Bluetooth stack gone'));
+    vi.spyOn(app.links, 'connectWithScan').mockRejectedValue(new Error('Bluetooth stack gone'));
     startSplash();
     await vi.advanceTimersByTimeAsync(0);
-    expect(nav.screens).toEqual(['replace:MyHp']);
+    expect(nav.screens).toEqual(['replace:ScanScreen']);
     expect(fake.logged('warning')).toEqual([
       'An error occurred error: Error: Bluetooth stack gone',
     ]);
     await vi.advanceTimersByTimeAsync(10_500);
-    expect(nav.screens).toEqual(['replace:MyHp']);
+    expect(nav.screens).toEqual(['replace:ScanScreen']);
   });
 
   it('a splash screen that has left its navigator decides nothing at 10 s', async () => {
@@ -287,7 +287,7 @@ describe('SplashScreen connectivity watch', () => {
       const splash = startSplash();
       await vi.advanceTimersByTimeAsync(0);
       expect(splash.isOffline).toBe(false);
-      expect(app.versionCheckCount).toBe(1);
+      expect(app.shared.versionCheckCount).toBe(1);
       expect(fake.dialogs.shown).toHaveLength(1);
       expect(fake.dialogs.open?.handle).toBe(nav);
       expect(isOfflinePrints()).toEqual([
@@ -298,7 +298,7 @@ describe('SplashScreen connectivity watch', () => {
       fake.connectivity.next('none');
       fake.connectivity.next('wifi');
       await vi.advanceTimersByTimeAsync(0);
-      expect(app.versionCheckCount).toBe(1);
+      expect(app.shared.versionCheckCount).toBe(1);
       expect(isOfflinePrints()).toHaveLength(1);
     },
   );
@@ -309,10 +309,10 @@ describe('SplashScreen connectivity watch', () => {
     fake.connectivity.next('ethernet');
     fake.connectivity.next('other');
     expect(splash.isOffline).toBe(true);
-    expect(app.versionCheckCount).toBe(0);
+    expect(app.shared.versionCheckCount).toBe(0);
     fake.connectivity.next('mobile');
     fake.connectivity.next('wifi');
-    expect(app.versionCheckCount).toBe(1);
+    expect(app.shared.versionCheckCount).toBe(1);
     expect(isOfflinePrints()).toEqual([
       'The isOffline before internetConnection is: true -------->',
       'The isOffline after internetConnection is: true -------->',
@@ -328,12 +328,12 @@ describe('SplashScreen connectivity watch', () => {
     setUp({ connectivity: 'none', inRange: { lamp: false, switch: false } });
     const splash = startSplash();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(nav.screens).toEqual(['replace:MyHp']);
+    expect(nav.screens).toEqual(['replace:ScanScreen']);
     splash.deactivate();
     splash.dispose();
     expect(fake.connectivity.observed).toBe(false);
     fake.connectivity.next('wifi');
-    expect(app.versionCheckCount).toBe(0);
+    expect(app.shared.versionCheckCount).toBe(0);
     expect(fake.dialogs.shown).toEqual([]);
   });
 
@@ -343,7 +343,7 @@ describe('SplashScreen connectivity watch', () => {
     fake.connectivity.error(new Error('Network plugin not implemented'));
     fake.connectivity.next('wifi');
     expect(splash.isOffline).toBe(true);
-    expect(app.versionCheckCount).toBe(0);
+    expect(app.shared.versionCheckCount).toBe(0);
     expect(fake.logged('warning')).toEqual([
       'No connectivity reports: Error: Network plugin not implemented',
     ]);
@@ -354,10 +354,10 @@ describe('SplashScreen connectivity watch', () => {
     fake.state.versionStatus = { ...behind, storeVersion: '1.0.3' };
     startSplash();
     await vi.advanceTimersByTimeAsync(0);
-    expect(app.versionCheckCount).toBe(1);
+    expect(app.shared.versionCheckCount).toBe(1);
     expect(fake.dialogs.shown).toEqual([]);
     fake.state.versionStatus = behind;
-    await CheckVersion.newerVersion(app.versionCheckCount, new FakeNavigationHandle());
+    await checkStoreVersion(app.shared.versionCheckCount, new FakeNavigationHandle());
     expect(fake.dialogs.shown).toEqual([]);
   });
 });
@@ -394,6 +394,6 @@ describe('controlServiceUuid', () => {
       '180F',
     ],
   ])('with %s', (_n, services, uuid) => {
-    expect(controlServiceUuid(services)).toBe(uuid);
+    expect(controlServiceUuid(services)?.str.toUpperCase() ?? null).toBe(uuid);
   });
 });

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BLE } from '../../src/ble/BLE';
-import { app } from '../../src/model/process_values';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '../../src/app_services';
 import type { OsKind } from '../../src/platform/ports';
 import { createDefaultSim } from '../../src/sim';
 import { CONFIGURATION_ASSET, main } from '../../src/startup';
@@ -11,12 +10,16 @@ const SHIPPED = readFileSync('public/assets/BLE_Configuration.yaml', 'utf8');
 
 function start(options: Partial<FakePlatformOptions> & { config?: string | null } = {}) {
   const fake = installFakePlatform({ ble: createDefaultSim().central, ...options });
-  if (options.config !== null) fake.assets.files.set(CONFIGURATION_ASSET, options.config ?? SHIPPED);
-  const view = { shown: 0, errors: [] as unknown[] };
+  if (options.config !== null)
+    fake.assets.files.set(CONFIGURATION_ASSET, options.config ?? SHIPPED);
+  const view = { shown: 0, errors: [] as unknown[], app: null as AppServices | null };
   const errors = new EventTarget();
   const done = main(
     {
-      showApp: () => void view.shown++,
+      showApp: (app) => {
+        view.shown++;
+        view.app = app;
+      },
       showStartupError: (error) => view.errors.push(error),
     },
     errors,
@@ -24,10 +27,6 @@ function start(options: Partial<FakePlatformOptions> & { config?: string | null 
   return { fake, view, errors, done };
 }
 
-beforeEach(() => {
-  BLE.resetState();
-  app.appVersion = '';
-});
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -44,9 +43,11 @@ describe('start-up', () => {
     expect(fake.crash.collectionEnabled).toBe(true);
     expect(fake.crash.customKeys.get('OS')).toBe(key);
     expect(fake.crash.userId).toBe('user1');
-    expect(view).toEqual({ shown: 1, errors: [] });
+    expect([view.shown, view.errors]).toEqual([1, []]);
     expect(fake.crash.errors).toEqual([]);
-    expect(BLE.rxUuid).toBe('A5EFBC02-CC59-47D2-976A-3EBF0D2F94F3');
+    expect(view.app?.profiles.lamp.rx?.str.toUpperCase()).toBe(
+      'A5EFBC02-CC59-47D2-976A-3EBF0D2F94F3',
+    );
   });
 
   it('in a browser uses the local reporter without an option record and sets no OS key', async () => {
@@ -58,9 +59,9 @@ describe('start-up', () => {
   });
 
   it('keeps the version name without the build number', async () => {
-    const { done } = start({ version: '2.4.1+87' });
+    const { view, done } = start({ version: '2.4.1+87' });
     await done;
-    expect(app.appVersion).toBe('2.4.1');
+    expect(view.app?.shared.appVersion).toBe('2.4.1');
   });
 
   it.each<[OsKind, RegExp]>([
@@ -75,7 +76,7 @@ describe('start-up', () => {
     expect(view.errors).toHaveLength(1);
     expect(String((view.errors[0] as Error).message)).toMatch(message);
     expect(fake.crash.errors).toHaveLength(1);
-    expect(app.appVersion).toBe('');
+    expect(view.app).toBeNull();
   });
 
   // Structural faults of the configuration file: start-up stops, once recorded, error shown.
@@ -87,9 +88,15 @@ describe('start-up', () => {
     ['entry not a mapping', 'ble: {services: [rgb]}'],
     ['virtualCom not a sequence', 'ble: {services: [{name: rgb, service: 180a, virtualCom: x}]}'],
     ['bad service UUID', 'ble: {services: [{name: rgb, service: nothex, virtualCom: []}]}'],
-    ['channel name not text', 'ble: {services: [{name: rgb, service: 180a, virtualCom: [{name: [1], rx: a}]}]}'],
+    [
+      'channel name not text',
+      'ble: {services: [{name: rgb, service: 180a, virtualCom: [{name: [1], rx: a}]}]}',
+    ],
     ['no rgb service', 'ble: {services: [{name: lamp, service: 180a, virtualCom: []}]}'],
-    ['no data channel', 'ble: {services: [{name: rgb, service: 180a, virtualCom: [{name: x, rx: a}]}]}'],
+    [
+      'no data channel',
+      'ble: {services: [{name: rgb, service: 180a, virtualCom: [{name: x, rx: a}]}]}',
+    ],
   ])('%s: start-up stops with one crash report and the error screen', async (_, config) => {
     const { fake, view, done } = start({ config });
     await done;
@@ -104,7 +111,10 @@ describe('start-up', () => {
     const { fake, errors, done } = start();
     await done;
     const late = new Error('late handler failure');
-    setTimeout(() => errors.dispatchEvent(Object.assign(new Event('error'), { error: late })), 60_000);
+    setTimeout(
+      () => errors.dispatchEvent(Object.assign(new Event('error'), { error: late })),
+      60_000,
+    );
     await vi.advanceTimersByTimeAsync(60_000);
     const reason = new Error('rejected later');
     errors.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason }));

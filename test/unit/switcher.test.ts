@@ -1,7 +1,7 @@
 import { config as rxConfig } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, lampFlags, switchFlags } from '../../src/model/process_values';
-import { CheckVersion } from '../../src/newer_version/CheckVersion';
+import type { AppServices } from '../../src/app_services';
+import type { DeviceLink } from '../../src/ble/device_link';
 import type { SimOp } from '../../src/sim';
 import {
   SWITCH_SERVICE,
@@ -13,7 +13,8 @@ import {
 } from '../../src/sim';
 import { WorkerSpawnError } from '../../src/platform/ports';
 import { Uuid } from '../../src/platform/uuid';
-import { SwitcherState, decodeLenient } from '../../src/screen/device/SwitcherState';
+import { SwitchScreenState, decodeLenient } from '../../src/screen/device/SwitchScreenState';
+import { createTestApp } from '../fakes/app';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import { installFakePlatform } from '../fakes/platform';
 
@@ -35,10 +36,6 @@ beforeEach(() => {
   unhandled = [];
   // A throwing subscriber is reported here by the stream library instead of failing the stream.
   rxConfig.onUnhandledError = (error) => unhandled.push(error);
-  switchFlags.switchOn = false;
-  app.versionCheckCount = 1;
-  // The lamp screen's flags must not silence the switch screen's feedback.
-  Object.assign(lampFlags, { soundOn: false, vibrationOn: false });
 });
 afterEach(() => {
   rxConfig.onUnhandledError = defaultUnhandled;
@@ -55,24 +52,46 @@ function partialSwitch(characteristics: VirtualCharacteristicInit[], serviceUuid
   });
 }
 
+interface SwitchOptions {
+  /** Replaces the default virtual switch. */
+  peripheral?: VirtualPeripheral;
+  /** Store version checks made before the screen opens. */
+  checksMade?: number;
+  switchOn?: boolean;
+}
+
 /**
- * A switch screen on the simulated central, its device connected as the scan row leaves it.
- * `peripheral` replaces the default virtual switch.
+ * A switch screen on the simulated central, its link made and its services discovered as the
+ * scan row leaves it.
  */
-async function openSwitchScreen(options: { peripheral?: VirtualPeripheral } = {}) {
+async function openSwitchScreen(options: SwitchOptions = {}) {
   const sim = createDefaultSim();
   const fake = installFakePlatform({ ble: sim.central });
+  const app: AppServices = createTestApp(sim.central);
+  app.shared.versionCheckCount = options.checksMade ?? 1;
+  app.shared.switchOn = options.switchOn ?? false;
+  // The lamp screen's flags must not silence the switch screen's feedback.
+  Object.assign(app.shared.lamp, { soundOn: false, vibrationOn: false });
   const peripheral: VirtualPeripheral = options.peripheral
     ? sim.central.addPeripheral(options.peripheral)
     : sim.switch;
   const device = sim.central.device(peripheral.remoteId);
-  const connecting = device.connect({ timeoutSeconds: 10 });
-  await vi.advanceTimersByTimeAsync(SETTLE_MS);
-  await connecting;
+  const connect = async () => {
+    // As if the scan had listed it.
+    app.links.scanner.devices.add(device);
+    const connecting = app.links.connect(device, { timeout: 80 });
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    const made = (await connecting) as DeviceLink;
+    const discovering = made.fetchServices();
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    await discovering;
+    return made;
+  };
+  const link = await connect();
 
-  const open = () => {
+  const open = (on: DeviceLink = link) => {
     const handle = new FakeNavigationHandle();
-    const screen = new SwitcherState(handle, device);
+    const screen = new SwitchScreenState(handle, app, on);
     screen.initState();
     let redraws = 0;
     screen.subscribe(() => redraws++);
@@ -85,7 +104,10 @@ async function openSwitchScreen(options: { peripheral?: VirtualPeripheral } = {}
   return {
     sim,
     fake,
+    app,
     device,
+    link,
+    connect,
     peripheral,
     ...first,
     open,
@@ -126,13 +148,12 @@ describe('switching', () => {
       false,
     ],
   ])('%s: writes, feedback and the new state', async (_, press, before, texts, events, after) => {
-    switchFlags.switchOn = before;
-    const t = await openSwitchScreen();
+    const t = await openSwitchScreen({ switchOn: before });
     press(t);
     expect(t.fake.events).toEqual(events);
     await t.settle();
     expect(t.sent()).toEqual(texts);
-    expect([t.screen.switchOn, switchFlags.switchOn, t.sim.switch.on]).toEqual([
+    expect([t.screen.switchOn, t.app.shared.switchOn, t.sim.switch.on]).toEqual([
       after,
       after,
       after,
@@ -154,41 +175,24 @@ describe('switching', () => {
   });
 });
 
-describe('discovery', () => {
+describe('the serial characteristics', () => {
   it.each<[string, (t: Screen) => void, SimOp[]]>([
-    ['labelled button', label, ['discoverServices', 'setNotifyValue', 'read', 'write']],
-    // Both sends find no receive characteristic yet, so each runs its own discovery.
-    [
-      'bulb',
-      bulb,
-      [
-        'discoverServices',
-        'discoverServices',
-        'setNotifyValue',
-        'setNotifyValue',
-        'read',
-        'read',
-        'write',
-        'write',
-      ],
-    ],
+    ['labelled button', label, ['setNotifyValue', 'read', 'write']],
+    // The second send finds the characteristics already taken and writes at once.
+    ['bulb', bulb, ['setNotifyValue', 'write', 'read', 'write']],
   ])(
-    'the first press (%s) discovers before writing; later presses write at once',
+    'the first press (%s) takes them from the link and sets up notifications; later presses write at once',
     async (_, press, first) => {
       const t = await openSwitchScreen();
       expect(t.calls()).toEqual([]);
       press(t);
       await t.settle();
+      // The link discovered the services before the screen opened: no discovery again.
       expect(t.calls()).toEqual(first);
-      const discoveries = first.filter((op) => op === 'discoverServices').length;
-      expect(t.fake.prints).toEqual(
-        Array<string[]>(discoveries)
-          .fill([
-            `RX: ${String(t.screen.receiveCharacteristic)}`,
-            `TX: ${String(t.screen.transmitCharacteristic)}`,
-          ])
-          .flat(),
-      );
+      expect(t.fake.prints).toEqual([
+        `RX: ${String(t.screen.receiveCharacteristic)}`,
+        `TX: ${String(t.screen.transmitCharacteristic)}`,
+      ]);
       expect(t.screen.receiveCharacteristic?.uuid.str128).toBe(RX);
       expect(t.screen.transmitCharacteristic?.uuid.equals(Uuid.parse(UART_TX))).toBe(true);
 
@@ -206,7 +210,7 @@ describe('discovery', () => {
     ],
     ['no receive characteristic', partialSwitch([{ uuid: UART_TX }]), ['RX: null', 'TX: ']],
   ])(
-    '%s: the command is logged, not written, and the next press discovers again',
+    '%s: the command is logged, not written, and the next press looks again',
     async (_, peripheral, lines) => {
       const t = await openSwitchScreen({ peripheral });
       label(t);
@@ -215,9 +219,11 @@ describe('discovery', () => {
       await t.settle();
       expect(t.sent()).toEqual([]);
       expect(t.fake.logged('info')).toEqual([`Message sent: ${ON}`, `Message sent: ${OFF}`]);
-      expect(t.calls().filter((op) => op === 'discoverServices')).toHaveLength(2);
-      const shown = t.fake.prints.slice(0, lines.length);
-      lines.forEach((line, i) => expect(shown[i]?.startsWith(line)).toBe(true));
+      expect(t.calls().filter((op) => op === 'discoverServices')).toHaveLength(0);
+      // Each press looks again, and says what it found.
+      for (const line of lines) {
+        expect(t.fake.prints.filter((p) => p.startsWith(line))).toHaveLength(2);
+      }
       expect(t.fake.logged('wtf')).toEqual([]);
     },
   );
@@ -238,12 +244,16 @@ describe('discovery', () => {
     expect(t.sent()).toEqual([ON]);
   });
 
-  it('a press while the link is down logs its command unsent and throws nothing', async () => {
+  it('a press while the link is down logs its failures and throws nothing', async () => {
     const t = await openSwitchScreen();
     t.peripheral.dropLink();
     label(t);
     await t.settle();
-    expect(t.fake.logged('wtf')).toEqual([expect.stringMatching(/^Error: .*not connected/)]);
+    // The notification setup, then the write itself.
+    expect(t.fake.logged('wtf')).toEqual([
+      expect.stringMatching(/^Error: .*not connected/),
+      expect.stringMatching(/^Error: .*not connected/),
+    ]);
     expect(t.fake.logged('info')).toEqual([`Message sent: ${ON}`]);
     expect(t.sent()).toEqual([]);
   });
@@ -282,14 +292,13 @@ describe('the link', () => {
     const t = await openSwitchScreen();
     label(t);
     await t.settle();
-    const connection = t.screen.connectionSubscription;
     const values = t.screen.valueSubscription;
-    expect([connection?.closed, values?.closed]).toEqual([false, false]);
+    expect([t.screen.watch.isWatching, values?.closed]).toEqual([true, false]);
     const before = t.calls().length;
 
     t.peripheral.dropLink();
-    expect([connection?.closed, values?.closed]).toEqual([true, true]);
-    expect([t.screen.connectionSubscription, t.screen.valueSubscription]).toEqual([null, null]);
+    expect([t.screen.watch.isWatching, values?.closed]).toEqual([false, true]);
+    expect(t.screen.valueSubscription).toBeNull();
     const disconnects = t.sim.central.log.filter(
       (e) => e.op === 'disconnect' && e.phase === 'call',
     );
@@ -308,16 +317,11 @@ describe('the link', () => {
 
   it('a link already down when the screen starts watching it is let go at once', async () => {
     const t = await openSwitchScreen();
-    const discover = t.device.discoverServices.bind(t.device);
-    vi.spyOn(t.device, 'discoverServices').mockImplementationOnce(async () => {
-      const services = await discover();
-      t.peripheral.dropLink();
-      return services;
-    });
+    t.peripheral.dropLink();
     label(t);
     await t.settle();
     const disconnects = () => t.calls().filter((op) => op === 'disconnect').length;
-    expect([t.screen.connectionSubscription, disconnects()]).toEqual([null, 1]);
+    expect([t.screen.watch.isWatching, disconnects()]).toEqual([false, 1]);
 
     // Nothing is left listening: a later link and its loss go unnoticed by this screen.
     const reconnecting = t.device.connect({ timeoutSeconds: 10 });
@@ -349,17 +353,26 @@ describe('opening and leaving', () => {
   it.each([0, 1, 4])(
     'with %i checks made, opening checks the version with that count and raises it',
     async (count) => {
-      const spy = vi.spyOn(CheckVersion, 'newerVersion').mockReturnValue(new Promise(() => {}));
-      app.versionCheckCount = count;
-      const t = await openSwitchScreen();
-      expect(spy.mock.calls).toEqual([[count, t.handle]]);
-      expect(app.versionCheckCount).toBe(count + 1);
+      const t = await openSwitchScreen({ checksMade: count });
+      expect(t.app.shared.versionCheckCount).toBe(count + 1);
+      // A store that knows a newer version: only the check made with count 0 offers it.
+      t.fake.state.versionStatus = {
+        localVersion: '1.0.3',
+        storeVersion: '1.0.4',
+        appStoreLink: 'https://x',
+      };
+      t.app.shared.versionCheckCount = count;
+      const lookups = vi.spyOn(t.fake.platform.store, 'getVersionStatus');
+      const second = t.open();
+      await t.settle();
+      expect(lookups).toHaveBeenCalledTimes(1);
+      expect(t.fake.dialogs.shown.map((d) => d.handle)).toEqual(count === 0 ? [second.handle] : []);
+      expect(t.app.shared.versionCheckCount).toBe(count + 1);
     },
   );
 
   it('only a switch screen opened first in the process offers the update dialog', async () => {
-    app.versionCheckCount = 0;
-    const t = await openSwitchScreen();
+    const t = await openSwitchScreen({ checksMade: 0 });
     t.fake.state.versionStatus = {
       localVersion: '1.0.3',
       storeVersion: '1.0.4',
@@ -368,11 +381,11 @@ describe('opening and leaving', () => {
     t.open();
     t.open();
     await t.settle();
-    expect(app.versionCheckCount).toBe(3);
+    expect(t.app.shared.versionCheckCount).toBe(3);
     // The first screen found no store answer and used up the only chance.
     expect(t.fake.dialogs.shown).toEqual([]);
 
-    app.versionCheckCount = 0;
+    t.app.shared.versionCheckCount = 0;
     t.open();
     await t.settle();
     expect(t.fake.dialogs.shown.map((d) => d.text)).toEqual(['Actualizar de v1.0.3 a v1.0.4']);
@@ -384,16 +397,13 @@ describe('opening and leaving', () => {
     await t.settle();
     t.screen.dispose();
     await t.settle();
-    const reconnecting = t.device.connect({ timeoutSeconds: 10 });
-    await t.settle();
-    await reconnecting;
 
-    const second = t.open();
+    const second = t.open(await t.connect());
     expect(second.screen.switchOn).toBe(true);
     second.screen.onBulbPressed();
     await t.settle();
     expect(t.sent()).toEqual([ON, OFF, OFF]);
-    expect(switchFlags.switchOn).toBe(false);
+    expect(t.app.shared.switchOn).toBe(false);
   });
 
   it('the ticker starts with the first press, and each press replaces it by a fresh one', async () => {
@@ -422,7 +432,7 @@ describe('opening and leaving', () => {
     expect(t.fake.logged('info')).toContain(
       'Isolate error: IsolateSpawnException: no threads left',
     );
-    expect([t.screen.spawning, t.screen.worker]).toEqual([false, null]);
+    expect([t.screen.watch.tickerStarting, t.screen.watch.tickerRunning]).toEqual([false, false]);
     t.fake.workers.refuse = null;
     label(t);
     await t.settle();
@@ -432,8 +442,8 @@ describe('opening and leaving', () => {
   it('a worker failure of another kind is passed on', async () => {
     const t = await openSwitchScreen();
     t.fake.workers.refuse = new TypeError('broken');
-    await expect(t.screen.callIsolate()).rejects.toThrow('broken');
-    expect(t.screen.spawning).toBe(false);
+    await expect(t.screen.watch.startTicker()).rejects.toThrow('broken');
+    expect(t.screen.watch.tickerStarting).toBe(false);
   });
 
   it.each<[string, number | null]>([
@@ -448,14 +458,14 @@ describe('opening and leaving', () => {
       const t = await openSwitchScreen();
       label(t);
       if (waitMs !== null) await t.settle(waitMs);
-      expect(t.screen.spawning).toBe(waitMs === null);
+      expect(t.screen.watch.tickerStarting).toBe(waitMs === null);
       t.screen.dispose();
       await t.settle();
       expect(t.fake.workers.live.size).toBe(0);
       // A discovery that ends after the disposal subscribes to nothing, so nothing disconnects again.
       expect(t.calls().filter((op) => op === 'disconnect')).toHaveLength(1);
       expect(t.peripheral.connected).toBe(false);
-      expect([t.screen.connectionSubscription, t.screen.valueSubscription]).toEqual([null, null]);
+      expect([t.screen.watch.isWatching, t.screen.valueSubscription]).toEqual([false, null]);
     },
   );
 
@@ -464,7 +474,7 @@ describe('opening and leaving', () => {
     label(t);
     await t.settle();
     await t.screen.onBack();
-    expect(t.handle.screens).toEqual(['replace:MyApp']);
+    expect(t.handle.screens).toEqual(['replace:ScanListRoot']);
     expect([t.calls().includes('disconnect'), t.fake.workers.live.size]).toEqual([false, 1]);
     t.screen.dispose();
     await t.settle();

@@ -17,26 +17,22 @@ import musicNoteIcon from '@material-design-icons/svg/filled/music_note.svg';
 import musicOffIcon from '@material-design-icons/svg/filled/music_off.svg';
 import vibrationIcon from '@material-design-icons/svg/filled/vibration.svg';
 import { useEffect, useRef, type CSSProperties, type MouseEvent } from 'react';
-import { SingingCharacter } from '../../model/SingingCharacter';
-import type { BleDevice } from '../../platform/ble_central';
-import type { NavigationHandle } from '../../platform/navigator';
+import type { DeviceLink } from '../../ble/device_link';
+import { SEQUENCE_COUNT } from '../../model/lamp_choices';
+import { LampMode } from '../../model/lamp_mode';
+import { useApp } from '../app_context';
 import { BlockPicker } from '../BlockPicker';
+import type { NavigationHandle } from '../nav/navigation';
 import { useScreenState } from '../use_screen_state';
 import { TitledBlockView } from './build_title';
-import { Device } from './Device';
-import {
-  COLOR_PAGE,
-  DeviceScreenState,
-  PALETTE,
-  SEQUENCES_PAGE,
-  SEQUENCE_COUNT,
-} from './DeviceScreenState';
+import { COLOR_PAGE, LampScreenState, PALETTE, SEQUENCES_PAGE } from './LampScreenState';
+import { titledBlock } from './titled_block';
 import { TitleBar } from './TitleBar';
 import './DeviceScreen.css';
 
 export interface DeviceScreenProps {
   handle: NavigationHandle;
-  device: BleDevice;
+  link: DeviceLink;
 }
 
 /** The switch's thumb shows the bulb when on and the off image when off. */
@@ -49,11 +45,12 @@ const COLOR_TITLE_ID = 'lamp-color-title';
 const SEQUENCES_TITLE_ID = 'lamp-sequences-title';
 
 /** The lamp control screen. */
-export function DeviceScreen({ handle, device }: DeviceScreenProps) {
-  const state = useScreenState(() => new DeviceScreenState(handle, device));
+export function DeviceScreen({ handle, link }: DeviceScreenProps) {
+  const app = useApp();
+  const state = useScreenState(() => new LampScreenState(handle, app, link));
   return (
     <IonPage className="lamp">
-      <TitleBar platformName={device.platformName} onBack={() => void state.leave()}>
+      <TitleBar platformName={link.device.platformName} onBack={() => void state.leave()}>
         <IonToggle
           className="lamp__switch"
           style={SWITCH_STYLE}
@@ -80,7 +77,7 @@ export function DeviceScreen({ handle, device }: DeviceScreenProps) {
   );
 }
 
-function toggles(state: DeviceScreenState) {
+function toggles(state: LampScreenState) {
   return (
     <div className="lamp__toggles">
       {iconToggle({
@@ -122,7 +119,7 @@ function iconToggle({ label, on, icon, onPress }: IconToggleProps) {
 }
 
 /** The two pages side by side in a horizontal scroller that snaps to whole pages. */
-function PageView({ state }: { state: DeviceScreenState }) {
+function PageView({ state }: { state: LampScreenState }) {
   const scroller = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = scroller.current;
@@ -165,7 +162,7 @@ function pageOf(el: HTMLElement): number {
   return el.clientWidth === 0 ? 0 : Math.round(el.scrollLeft / el.clientWidth);
 }
 
-function colorPage(state: DeviceScreenState) {
+function colorPage(state: LampScreenState) {
   return (
     <>
       <h2 id={COLOR_TITLE_ID} className="lamp__heading">
@@ -178,12 +175,14 @@ function colorPage(state: DeviceScreenState) {
   );
 }
 
-function colorPallet(state: DeviceScreenState) {
+function colorPallet(state: LampScreenState) {
   return (
     <div className="lamp__palette">
       <BlockPicker
         initialColor={state.paletteColor}
         onColorPicked={state.onPalettePick}
+        flags={state.flags}
+        feedback={state.app.feedback}
         colors={PALETTE}
         layoutBuilder={BlockPicker.defaultLayoutBuilder}
         itemBuilder={BlockPicker.defaultItemBuilder}
@@ -192,7 +191,7 @@ function colorPallet(state: DeviceScreenState) {
   );
 }
 
-function intensity(state: DeviceScreenState) {
+function intensity(state: LampScreenState) {
   return (
     <div className="lamp__sliders">
       {slider({
@@ -245,27 +244,17 @@ function slider({ title, division, usable, onInput, onDragEnd }: SliderProps) {
   );
 }
 
-function type(state: DeviceScreenState) {
+function type(state: LampScreenState) {
   return (
     <div className="lamp__modes">
       <IonRadioGroup
-        value={SingingCharacter[state.mode]}
-        onIonChange={(e) =>
-          state.onModeChanged(SingingCharacter[e.detail.value as keyof typeof SingingCharacter])
-        }
+        value={LampMode[state.mode]}
+        onIonChange={(e) => state.onModeChanged(LampMode[e.detail.value as keyof typeof LampMode])}
       >
-        <IonRadio
-          value={SingingCharacter[SingingCharacter.Estatico]}
-          labelPlacement="end"
-          justify="start"
-        >
+        <IonRadio value={LampMode[LampMode.Static]} labelPlacement="end" justify="start">
           Estático
         </IonRadio>
-        <IonRadio
-          value={SingingCharacter[SingingCharacter.Flash]}
-          labelPlacement="end"
-          justify="start"
-        >
+        <IonRadio value={LampMode[LampMode.Flash]} labelPlacement="end" justify="start">
           Flash
         </IonRadio>
       </IonRadioGroup>
@@ -274,17 +263,17 @@ function type(state: DeviceScreenState) {
   );
 }
 
-function sequencesPage(state: DeviceScreenState) {
+function sequencesPage(state: LampScreenState) {
   return (
     <>
-      <TitledBlockView block={Device.buildTitle(sequences(state))} />
-      <TitledBlockView block={Device.buildTitle(parameters(state))} />
+      <TitledBlockView block={titledBlock(sequences(state))} />
+      <TitledBlockView block={titledBlock(parameters(state))} />
       {state.showsColorOn && <p className="lamp__state-text lamp__color-on">Color encendido</p>}
     </>
   );
 }
 
-function sequences(state: DeviceScreenState) {
+function sequences(state: LampScreenState) {
   return (
     <div className="lamp__sequences">
       <h2 id={SEQUENCES_TITLE_ID} className="lamp__heading">
@@ -298,7 +287,7 @@ function sequences(state: DeviceScreenState) {
 }
 
 /** Sequence button "k". */
-function button(state: DeviceScreenState, k: number) {
+function button(state: LampScreenState, k: number) {
   const highlighted = state.sequenceHighlight[k - 1] === true;
   return (
     <button
@@ -315,7 +304,7 @@ function button(state: DeviceScreenState, k: number) {
   );
 }
 
-function parameters(state: DeviceScreenState) {
+function parameters(state: LampScreenState) {
   return (
     <div className="lamp__parameters">
       {slider({
@@ -329,7 +318,7 @@ function parameters(state: DeviceScreenState) {
   );
 }
 
-function bottomBar(state: DeviceScreenState) {
+function bottomBar(state: LampScreenState) {
   if (!state.connected) {
     return (
       <div className="lamp__bar lamp__bar--blank" aria-hidden="true">

@@ -1,25 +1,27 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import lightbulbIcon from '@material-design-icons/svg/filled/lightbulb.svg';
 import lightbulbOutlinedIcon from '@material-design-icons/svg/outlined/lightbulb.svg';
-import type { BleDevice } from '../../platform/ble_central';
-import type { NavigationHandle } from '../../platform/navigator';
+import type { DeviceLink } from '../../ble/device_link';
+import { useApp } from '../app_context';
+import type { NavigationHandle } from '../nav/navigation';
 import { useScreenState } from '../use_screen_state';
-import { SwitcherState } from './SwitcherState';
+import { SwitchScreenState } from './SwitchScreenState';
 import { TitleBar } from './TitleBar';
 import './Switcher.css';
 
 export interface SwitcherProps {
   handle: NavigationHandle;
-  device: BleDevice;
+  link: DeviceLink;
 }
 
 /** The switch screen: a large bulb and a labelled button, both switching the device over. */
-export function Switcher({ handle, device }: SwitcherProps) {
-  const state = useScreenState(() => new SwitcherState(handle, device));
+export function Switcher({ handle, link }: SwitcherProps) {
+  const app = useApp();
+  const state = useScreenState(() => new SwitchScreenState(handle, app, link));
   const on = state.switchOn;
   return (
     <IonPage className="switcher">
-      <TitleBar platformName={device.platformName} onBack={() => void state.onBack()} />
+      <TitleBar platformName={link.device.platformName} onBack={() => void state.onBack()} />
       <IonContent scrollY={false}>
         <div className="switcher__body">
           <IonButton

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import type { TitledBlock } from './Device';
+import type { TitledBlock } from './titled_block';
 
-/** Draws a block made by `Device.buildTitle`: full width, title line, gap, content. */
+/** Draws a block made by `titledBlock`: full width, title line, gap, content. */
 export function TitledBlockView({ block }: { block: TitledBlock<ReactNode> }) {
   return (
     <div

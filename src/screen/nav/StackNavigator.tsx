@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { CustomRoute } from '../../helper/custom_routes';
-import type { NavigationHandle, Route } from '../../platform/navigator';
+import type { NavigationHandle, Route } from './navigation';
 import { platform } from '../../platform/registry';
 import { renderRoute } from './route_registry';
 import { startedToolkit, toolkit, whenToolkitStarted } from './toolkit';
@@ -222,7 +222,7 @@ class StackBinding {
   }
 
   replace(current: PageHandle, route: Route): Promise<void> {
-    if (route.screen === 'MyApp') return this.navigating(() => this.resetToNewRoot(route));
+    if (route.screen === 'ScanListRoot') return this.navigating(() => this.resetToNewRoot(route));
     return this.navigating(async () => {
       const nav = await this.nav();
       current.leave();

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { NavigationHandle, Route } from '../../platform/navigator';
+import type { NavigationHandle, Route } from './navigation';
 
 export type RouteRenderer = (route: Route, handle: NavigationHandle) => ReactNode;
 

@@ -1,9 +1,10 @@
-import { BLE } from '../ble/BLE';
+import type { AppServices } from '../app_services';
+import type { DeviceLink } from '../ble/device_link';
+import { controlServiceUuid } from '../ble/profiles';
 import type { BleDevice } from '../platform/ble_central';
-import type { NavigationHandle } from '../platform/navigator';
 import { platform } from '../platform/registry';
-import { controlServiceUuid, screenForService } from '../model/control_screen';
-import { Device } from './device/Device';
+import { controlRoute } from './control_route';
+import type { NavigationHandle } from './nav/navigation';
 
 /** Seconds: a tapped device may take long to answer, unlike the start-up connection. */
 export const ROW_CONNECT_TIMEOUT = 80;
@@ -15,13 +16,14 @@ export const CONNECTED_BANNER_LINE = `${DASHES}CONECTADO${DASHES}`;
 const CONNECTED_BANNER_LINES = 9;
 
 /** One row of the scan list: its device, and what a tap on it does. */
-export class ScanResultTileState {
+export class ScanRowState {
   constructor(
     readonly device: BleDevice,
     /** The scan screen's connecting toggle: called once before and once after each attempt. */
     readonly onConnectingToggle: () => void,
     /** The scan screen's place; the control screen is pushed there. */
     readonly host: NavigationHandle,
+    readonly app: AppServices,
   ) {}
 
   /** Five spaces lead both texts, as the list has always shown them. */
@@ -41,14 +43,12 @@ export class ScanResultTileState {
   async onTap(): Promise<void> {
     this.onConnectingToggle();
     try {
-      await BLE.connect(this.device, { timeout: ROW_CONNECT_TIMEOUT });
-      // `isConnected` describes the last connect that ran; a refused device leaves an older
-      // link's flag standing, so it must be this device's link.
-      if (BLE.isConnected && this.device.equals(BLE.connectedDevice)) {
+      const link = await this.app.links.connect(this.device, { timeout: ROW_CONNECT_TIMEOUT });
+      if (link !== null) {
         for (let i = 0; i < CONNECTED_BANNER_LINES; i++) platform().print(CONNECTED_BANNER_LINE);
-        await this.serviceDetector();
+        await this.serviceDetector(link);
       } else {
-        Device.showToast(CONNECTION_ERROR);
+        this.app.feedback.showToast(CONNECTION_ERROR);
       }
     } finally {
       this.onConnectingToggle();
@@ -59,19 +59,16 @@ export class ScanResultTileState {
    * Discovers the services and pushes the control screen that the last service's UUID names.
    * An unlisted UUID does nothing and leaves the link open.
    */
-  async serviceDetector(): Promise<void> {
-    const before = BLE.deviceServices;
-    await BLE.fetchServices();
-    // A failed discovery keeps the earlier list, possibly another device's: it is no answer.
-    const services = BLE.deviceServices === before ? [] : BLE.deviceServices;
-    const uuid = controlServiceUuid(services);
-    if (uuid === null) {
-      Device.showToast(CONNECTION_ERROR);
+  async serviceDetector(link: DeviceLink): Promise<void> {
+    const services = (await link.fetchServices()) ? link.services : null;
+    const uuid = services === null ? null : controlServiceUuid(services);
+    if (services === null || uuid === null) {
+      this.app.feedback.showToast(CONNECTION_ERROR);
       return;
     }
-    const screen = screenForService(uuid);
-    if (screen === null) return;
-    platform().print(`el servicio es ${uuid}`);
-    void this.host.push({ screen, device: this.device });
+    const route = controlRoute(this.app.profiles, services, link);
+    if (route === null) return;
+    platform().print(`el servicio es ${uuid.str.toUpperCase()}`);
+    void this.host.push(route);
   }
 }

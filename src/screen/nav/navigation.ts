@@ -1,14 +1,14 @@
-import type { BleDevice } from './ble_central';
+import type { DeviceLink } from '../../ble/device_link';
 
-/** The screens a navigator can show, with their inputs. */
+/** The screens a navigator can show, with their inputs: a control screen gets its link. */
 export type Route =
   | { readonly screen: 'SplashScreen' }
-  | { readonly screen: 'MyHp' }
+  | { readonly screen: 'ScanScreen' }
   | { readonly screen: 'BluetoothOffScreen' }
-  | { readonly screen: 'DeviceScreen'; readonly device: BleDevice }
-  | { readonly screen: 'Switcher'; readonly device: BleDevice }
-  /** A new scan-list app root, reached through `CustomRoute` from a control screen. */
-  | { readonly screen: 'MyApp' };
+  | { readonly screen: 'LampScreen'; readonly link: DeviceLink }
+  | { readonly screen: 'SwitchScreen'; readonly link: DeviceLink }
+  /** The scan-list app root, reached from a control screen's back arrow. */
+  | { readonly screen: 'ScanListRoot' };
 
 export type ScreenName = Route['screen'];
 

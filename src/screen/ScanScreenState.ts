@@ -1,8 +1,8 @@
-import type { Subscription } from 'rxjs';
-import { BLE } from '../ble/BLE';
+import { merge, type Subscription } from 'rxjs';
+import type { AppServices } from '../app_services';
 import type { BleDevice } from '../platform/ble_central';
-import type { NavigationHandle } from '../platform/navigator';
 import { platform } from '../platform/registry';
+import type { NavigationHandle } from './nav/navigation';
 import { ScreenState } from './screen_state';
 
 export const LOGO_ASSET = 'assets/m.png';
@@ -23,9 +23,9 @@ export const nextFrame: FrameScheduler = (callback) => {
 
 /**
  * The scan screen: the found devices, the scanning overlay and the connecting form. It owns no
- * link state; it draws `BLE`'s and starts scans through it.
+ * link state; it draws the scan's and starts scans through it.
  */
-export class MyHpState extends ScreenState {
+export class ScanScreenState extends ScreenState {
   readonly logo: string = platform().assets.url(LOGO_ASSET);
 
   /** The client's latest is-scanning value (its stream replays the latest on subscription). */
@@ -34,7 +34,10 @@ export class MyHpState extends ScreenState {
   private subscriptions: Subscription[] = [];
   private disposed = false;
 
-  constructor(handle: NavigationHandle) {
+  constructor(
+    handle: NavigationHandle,
+    readonly app: AppServices,
+  ) {
     super(handle);
   }
 
@@ -45,22 +48,22 @@ export class MyHpState extends ScreenState {
 
   /** The connecting form replaces the list while a row's connection attempt runs. */
   get isConnecting(): boolean {
-    return BLE.isConnecting;
+    return this.app.links.isConnecting;
   }
 
   /** The rows, in first-seen order. */
   get devices(): BleDevice[] {
-    return BLE.devicesList.toArray();
+    return this.app.links.scanner.devices.toArray();
   }
 
   /** The scanning overlay lies over the list while the client scans. */
   get showScanningOverlay(): boolean {
-    return !BLE.isConnecting && this.clientScanning;
+    return !this.app.links.isConnecting && this.clientScanning;
   }
 
   /** Also where a pull may start a scan: never while one runs or a row connects. */
   get showSearchButton(): boolean {
-    return !BLE.isConnecting && !this.clientScanning;
+    return !this.app.links.isConnecting && !this.clientScanning;
   }
 
   override initState(): void {
@@ -71,7 +74,9 @@ export class MyHpState extends ScreenState {
         this.setState();
       }),
       // A burst of changes (a crowd advertising at once) redraws once, in the next frame.
-      BLE.changes.subscribe(() => this.scheduleRedraw()),
+      merge(this.app.links.scanner.changes, this.app.links.changes).subscribe(() =>
+        this.scheduleRedraw(),
+      ),
     ];
   }
 
@@ -97,12 +102,12 @@ export class MyHpState extends ScreenState {
    */
   readonly onConnectingToggle = (): void => {
     if (!this.mounted) {
-      if (BLE.isConnecting) BLE.isConnecting = false;
+      if (this.app.links.isConnecting) this.app.links.isConnecting = false;
       return;
     }
     platform().print(CONNECTING_TOGGLE_LINE);
     this.setState(() => {
-      BLE.isConnecting = !BLE.isConnecting;
+      this.app.links.isConnecting = !this.app.links.isConnecting;
     });
   };
 
@@ -122,8 +127,9 @@ export class MyHpState extends ScreenState {
 
   /** The list empties at once, before any result of the new scan arrives. */
   private async startScan(): Promise<void> {
-    this.setState(() => BLE.devicesList.clear());
-    await BLE.startScan();
+    const scanner = this.app.links.scanner;
+    this.setState(() => scanner.clear());
+    await scanner.startScan();
   }
 
   private scheduleRedraw(): void {

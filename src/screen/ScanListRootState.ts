@@ -1,17 +1,17 @@
 import type { Subscription } from 'rxjs';
 import type { AdapterState } from '../platform/ble_central';
-import type { NavigationHandle, Route } from '../platform/navigator';
 import { platform } from '../platform/registry';
+import type { NavigationHandle, Route } from './nav/navigation';
 import { ScreenState } from './screen_state';
 
 /** The screens a scan-list root switches between by itself, without navigating. */
-export type MyAppScreen = 'MyHp' | 'BluetoothOffScreen';
+export type AdapterScreen = 'ScanScreen' | 'BluetoothOffScreen';
 
 /**
  * The scan-list app root: the scan screen while the Bluetooth adapter is usable, the
  * Bluetooth-off screen while it is off, following the adapter for as long as the root is shown.
  */
-export class MyAppState extends ScreenState {
+export class ScanListRootState extends ScreenState {
   /** The window's title while a scan-list root is shown. */
   static readonly title = 'BLE RGB Lamp';
 
@@ -26,8 +26,8 @@ export class MyAppState extends ScreenState {
   }
 
   /** Not-yet-known counts as usable: only an adapter reported off hides the scan screen. */
-  get screen(): MyAppScreen {
-    return this.adapterState === 'off' ? 'BluetoothOffScreen' : 'MyHp';
+  get screen(): AdapterScreen {
+    return this.adapterState === 'off' ? 'BluetoothOffScreen' : 'ScanScreen';
   }
 
   /**
@@ -78,7 +78,7 @@ class ShownScreen implements NavigationHandle {
 
   constructor(
     readonly host: NavigationHandle,
-    readonly screen: MyAppScreen,
+    readonly screen: AdapterScreen,
   ) {}
 
   get mounted(): boolean {

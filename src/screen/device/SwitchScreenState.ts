@@ -1,24 +1,14 @@
-import { Subject, Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
+import type { AppServices } from '../../app_services';
+import type { DeviceLink } from '../../ble/device_link';
 import { BLACK, WHITE, lampCommandText, utf8Bytes, type Color } from '../../model/lamp_command';
-import { app, switchFlags } from '../../model/process_values';
-import { CheckVersion } from '../../newer_version/CheckVersion';
-import type { BleCharacteristic, BleDevice, BleService } from '../../platform/ble_central';
-import type { NavigationHandle } from '../../platform/navigator';
-import {
-  WorkerSpawnError,
-  type LeveledLogger,
-  type WorkerEntry,
-  type WorkerHandle,
-} from '../../platform/ports';
+import { checkStoreVersion } from '../../newer_version/store_version_check';
+import type { BleCharacteristic } from '../../platform/ble_central';
+import type { LeveledLogger } from '../../platform/ports';
 import { platform } from '../../platform/registry';
+import type { NavigationHandle } from '../nav/navigation';
 import { ScreenState } from '../screen_state';
-import { Device } from './Device';
-import { beep, vibrate } from './feedback';
-
-/** The switch device's serial service and its two characteristics, as upper-case UUID text. */
-export const SWITCH_UART_SERVICE = 'A5EFBC00-CC59-47D2-976A-3EBF0D2F94F3';
-export const SWITCH_RECEIVE = 'A5EFBC02-CC59-47D2-976A-3EBF0D2F94F3';
-export const SWITCH_TRANSMIT = 'A5EFBC03-CC59-47D2-976A-3EBF0D2F94F3';
+import { LinkWatch } from './link_watch';
 
 const lenientUtf8 = new TextDecoder('utf-8', { fatal: false });
 
@@ -26,14 +16,11 @@ const lenientUtf8 = new TextDecoder('utf-8', { fatal: false });
 export const decodeLenient = (bytes: readonly number[]): string =>
   lenientUtf8.decode(Uint8Array.from(bytes));
 
-const sameUuid = (item: BleService | BleCharacteristic, upper: string): boolean =>
-  item.uuid.str.toUpperCase() === upper;
-
 /**
- * The switch screen's state. It finds and holds the switch's own characteristics instead of
- * going through the link manager, and writes each command straight to them.
+ * The switch screen's state. It takes the switch's own characteristics from its link's
+ * discovery and writes each command straight to them.
  */
-export class SwitcherState extends ScreenState {
+export class SwitchScreenState extends ScreenState {
   commandColor: Color = BLACK;
   commandSeq = 0;
   /** Fixed: every command carries "speed" 51 and "intensity" 100. */
@@ -42,35 +29,36 @@ export class SwitcherState extends ScreenState {
 
   receiveCharacteristic: BleCharacteristic | null = null;
   transmitCharacteristic: BleCharacteristic | null = null;
-  connectionSubscription: Subscription | null = null;
   valueSubscription: Subscription | null = null;
 
-  /** Where the ticker worker posts its messages; the screen ignores them. */
-  readonly tickPort = new Subject<unknown>();
-  tickSubscription: Subscription | null = null;
-  worker: WorkerHandle | null = null;
-  spawning = false;
-
-  /** What the ticker worker runs: it posts "switcher" once a second until it is stopped. */
-  static readonly entryPoint: WorkerEntry = 'switchTicker';
-
   readonly logger: LeveledLogger = platform().logger({ stackLines: 0 });
+  /** The ticker worker (its ticks are ignored) and the watch on the link's state. */
+  readonly watch: LinkWatch;
 
   private disposed = false;
 
   constructor(
     override readonly handle: NavigationHandle,
-    readonly device: BleDevice,
+    readonly app: AppServices,
+    readonly link: DeviceLink,
   ) {
     super(handle);
+    this.watch = new LinkWatch({
+      link,
+      entry: 'switchTicker',
+      onState: (state) => {
+        if (state === 'disconnected') this.onDisconnect();
+      },
+      logger: this.logger,
+    });
   }
 
-  /** Lives for the whole process, so a later switch screen starts from what this one left. */
+  /** Lives as long as the app, so a later switch screen starts from what this one left. */
   get switchOn(): boolean {
-    return switchFlags.switchOn;
+    return this.app.shared.switchOn;
   }
   set switchOn(value: boolean) {
-    switchFlags.switchOn = value;
+    this.app.shared.switchOn = value;
   }
 
   /** Every redraw also keeps the system bars hidden and the screen in portrait. */
@@ -81,18 +69,16 @@ export class SwitcherState extends ScreenState {
 
   override initState(): void {
     this.restrictSystemUi();
-    void CheckVersion.newerVersion(app.versionCheckCount, this.handle);
-    app.versionCheckCount += 1;
-    this.tickSubscription = this.tickPort.subscribe(() => {});
+    const shared = this.app.shared;
+    void checkStoreVersion(shared.versionCheckCount, this.handle);
+    shared.versionCheckCount += 1;
   }
 
   override dispose(): void {
     this.disposed = true;
     this.onDisconnect();
     // No worker outlives its screen.
-    this.stopIsolate();
-    this.tickSubscription?.unsubscribe();
-    this.tickSubscription = null;
+    this.watch.end();
   }
 
   // ── User actions ─────────────────────────────────────────────────────────────────────────
@@ -120,16 +106,16 @@ export class SwitcherState extends ScreenState {
   }
 
   turnOn(): void {
-    Device.showToast('Encendido');
+    this.app.feedback.showToast('Encendido');
     this.commandColor = WHITE;
-    beep(true);
+    this.app.feedback.beep(true);
     this.switchOn = true;
   }
 
   turnOff(): void {
-    Device.showToast('Apagado');
+    this.app.feedback.showToast('Apagado');
     this.commandColor = BLACK;
-    beep(false);
+    this.app.feedback.beep(false);
     this.switchOn = false;
   }
 
@@ -138,14 +124,14 @@ export class SwitcherState extends ScreenState {
     this.commandColor = color;
     this.commandSeq = 0;
     void this.sendData();
-    beep(true);
-    vibrate();
-    void this.callIsolate();
+    this.app.feedback.beep(true);
+    this.app.feedback.vibrate();
+    void this.watch.startTicker();
   }
 
   // ── Sending ──────────────────────────────────────────────────────────────────────────────
 
-  /** Discovers the switch's characteristics first while none is known. */
+  /** Takes the switch's characteristics first while none is known. */
   async sendData(): Promise<void> {
     if (this.receiveCharacteristic === null) await this.fetchServices();
     void this.writeData();
@@ -157,38 +143,27 @@ export class SwitcherState extends ScreenState {
     this.logger.info(`Message sent: ${text}`);
     const receive = this.receiveCharacteristic;
     if (receive === null) return;
-    try {
-      await receive.write(utf8Bytes(text));
-    } catch (error) {
-      this.logger.wtf(`Error: ${String(error)}`);
-    } finally {
-      this.setState();
-    }
+    await this.link.write(utf8Bytes(text), { to: receive });
+    this.setState();
   }
 
-  /** The screen's own discovery of the switch's serial service; the link manager's is not used. */
+  /**
+   * The switch's serial service among the link's discovered services (the link discovers only
+   * when it has not yet), then notifications on its transmit characteristic.
+   */
   async fetchServices(): Promise<void> {
-    let services: BleService[];
-    try {
-      services = await this.device.discoverServices();
-    } catch (error) {
-      // A link that is down fails the discovery; the caller goes on and logs its command unsent.
-      this.logger.wtf(`Error: ${String(error)}`);
-      return;
-    }
+    if (this.link.services === null && !(await this.link.fetchServices())) return;
     // A screen taken off meanwhile has closed its link: nothing may subscribe for it any more.
     if (this.disposed) return;
-    this.watchConnection();
+    this.watch.watch();
 
-    const uart = services.find((service) => sameUuid(service, SWITCH_UART_SERVICE));
-    if (uart === undefined) {
+    const serial = this.link.serialOf(this.app.profiles.switchProfile);
+    if (serial === null) {
       platform().print('UART Service not found');
       return;
     }
-    this.receiveCharacteristic =
-      uart.characteristics.find((c) => sameUuid(c, SWITCH_RECEIVE)) ?? null;
-    this.transmitCharacteristic =
-      uart.characteristics.find((c) => sameUuid(c, SWITCH_TRANSMIT)) ?? null;
+    this.receiveCharacteristic = serial.rx;
+    this.transmitCharacteristic = serial.tx;
     platform().print(`RX: ${String(this.receiveCharacteristic)}`);
     platform().print(`TX: ${String(this.transmitCharacteristic)}`);
 
@@ -212,66 +187,17 @@ export class SwitcherState extends ScreenState {
 
   /** Stops watching the link and closes it; the screen stays on display. */
   onDisconnect(): void {
-    this.connectionSubscription?.unsubscribe();
-    this.connectionSubscription = null;
+    this.watch.unwatch();
     this.valueSubscription?.unsubscribe();
     this.valueSubscription = null;
-    this.device
-      .disconnect()
+    this.link
+      .close({ afterQueue: true, forgetFound: false })
       .catch((error: unknown) => this.logger.warning(`Could not disconnect: ${String(error)}`));
   }
 
   /** The back arrow; leaving the display closes the link and stops the worker. */
   async onBack(): Promise<void> {
-    await this.handle.replace({ screen: 'MyApp' });
-  }
-
-  // ── Ticker worker ────────────────────────────────────────────────────────────────────────
-
-  /** Replaces the running ticker worker by a fresh one; a start already under way is left to finish. */
-  async callIsolate(): Promise<void> {
-    if (this.spawning || this.disposed) return;
-    this.stopIsolate();
-    this.spawning = true;
-    try {
-      const worker = await platform().workers.spawn(SwitcherState.entryPoint, (message) =>
-        this.tickPort.next(message),
-      );
-      if (this.disposed) {
-        // Taken off while the worker was starting.
-        worker.terminate();
-        return;
-      }
-      this.worker = worker;
-    } catch (error) {
-      if (!(error instanceof WorkerSpawnError)) throw error;
-      this.logger.info(`Isolate error: ${String(error)}`);
-    } finally {
-      this.spawning = false;
-    }
-  }
-
-  stopIsolate(): void {
-    if (this.worker === null) return;
-    platform().print('Stopping isolate');
-    this.worker.terminate();
-    this.worker = null;
-  }
-
-  /**
-   * Subscribes anew to the connection state. Its first event is the current state, which may
-   * already be "disconnected" and cancel the subscription before `subscribe` has returned; the
-   * holder is in place first so that cancel reaches it.
-   */
-  private watchConnection(): void {
-    this.connectionSubscription?.unsubscribe();
-    const holder = new Subscription();
-    this.connectionSubscription = holder;
-    holder.add(
-      this.device.connectionState.subscribe((state) => {
-        if (state === 'disconnected') this.onDisconnect();
-      }),
-    );
+    await this.handle.replace({ screen: 'ScanListRoot' });
   }
 
   private restrictSystemUi(): void {

@@ -1,8 +1,7 @@
+import type { LampFlags } from '../app_services';
 import { colorText, type Color } from '../model/lamp_command';
-import { lampFlags } from '../model/process_values';
 import { platform } from '../platform/registry';
-import { vibrate } from './device/feedback';
-import { VibrationSound } from './device/VibrationSound';
+import type { Feedback } from './feedback';
 import { ScreenState } from './screen_state';
 
 /** The palette's pick action; its result is ignored. */
@@ -53,7 +52,7 @@ export function cellFill(color: Color, isCurrent: boolean, flags: GridFlags): Co
   return isCurrent ? color : DIMMED_FILL;
 }
 
-export function cellLook(color: Color, isCurrent: boolean, flags: GridFlags = lampFlags): CellLook {
+export function cellLook(color: Color, isCurrent: boolean, flags: GridFlags): CellLook {
   return {
     fill: cellFill(color, isCurrent, flags),
     glowOpacity: 0.8,
@@ -84,13 +83,16 @@ export function colorName(color: Color): string {
 }
 
 /** The colour grid's state: which colour is marked. */
-export class BlockPickerState extends ScreenState {
+export class ColorGridState extends ScreenState {
   /** Set from the initial colour once; later only taps move the mark. */
   currentColor: Color;
 
   constructor(
     initialColor: Color,
     private readonly onColorPicked: ColorPicked,
+    /** The lamp flags the cells are drawn by, and which gate the press sound and vibration. */
+    readonly flags: LampFlags,
+    private readonly feedback: Feedback,
   ) {
     super(null);
     this.currentColor = initialColor;
@@ -111,8 +113,7 @@ export class BlockPickerState extends ScreenState {
       this.currentColor = color;
     });
     void this.onColorPicked(color);
-    if (lampFlags.soundOn) await VibrationSound.loadAudio();
-    if (lampFlags.vibrationOn) vibrate();
+    await this.feedback.press(this.flags);
     platform().print(`el color ${colorText(this.currentColor)}`);
     platform().print(`active color ${colorText(color)}`);
   }

@@ -1,0 +1,55 @@
+import type { BleConfiguration } from './ble/configuration';
+import { LinkManager } from './ble/link_manager';
+import type { ProfileTable } from './ble/profiles';
+import type { BleCentral } from './platform/ble_central';
+import { Feedback } from './screen/feedback';
+
+/** The lamp screens' flags: shared by every lamp screen opened, read by the colour grid. */
+export interface LampFlags {
+  /** The lamp is switched on: the value of the lamp screen's title-bar switch. */
+  lampOn: boolean;
+  soundOn: boolean;
+  vibrationOn: boolean;
+  /** The last choice was a sequence button rather than a palette colour. */
+  sequenceActive: boolean;
+}
+
+/** Values that live as long as the app, outside any screen; written only from the UI thread. */
+export class SharedValues {
+  /** Store version checks started so far; only the first one may offer the update dialog. */
+  versionCheckCount = 0;
+  readonly lamp: LampFlags = {
+    lampOn: false,
+    soundOn: true,
+    vibrationOn: true,
+    sequenceActive: false,
+  };
+  /** The switch device was last switched on from a switch screen. */
+  switchOn = false;
+
+  constructor(
+    /** The app's version name, without build number. */
+    readonly appVersion: string,
+  ) {}
+}
+
+/** What the screens share for the life of the app, made once by start-up and handed to them. */
+export interface AppServices {
+  readonly links: LinkManager;
+  readonly profiles: ProfileTable;
+  readonly feedback: Feedback;
+  readonly shared: SharedValues;
+}
+
+export function createAppServices(
+  central: BleCentral,
+  configuration: BleConfiguration,
+  appVersion: string,
+): AppServices {
+  return {
+    links: new LinkManager(central, configuration.profiles),
+    profiles: configuration.profiles,
+    feedback: new Feedback(),
+    shared: new SharedValues(appVersion),
+  };
+}

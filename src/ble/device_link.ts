@@ -1,0 +1,249 @@
+import type { Observable } from 'rxjs';
+import type {
+  BleCharacteristic,
+  BleDevice,
+  BleService,
+  ConnectionState,
+} from '../platform/ble_central';
+import type { Uuid } from '../platform/uuid';
+import type { LinkLogs } from './link_logs';
+import type { DeviceProfile, ProfileTable } from './profiles';
+import type { Scanner } from './scanner';
+
+/** How one write ended. */
+export type WriteOutcome =
+  /** The device acknowledged it. */
+  | 'written'
+  /** The client failed it (not connected, no acknowledgement, platform error); logged. */
+  | 'failed'
+  /** A newer replaceable write took its place before it went out. */
+  | 'superseded'
+  /** No receive characteristic is known: nothing was written. */
+  | 'skipped';
+
+export interface WriteOptions {
+  /**
+   * A replaceable write still waiting for its turn is replaced by the next replaceable one: each
+   * carries the whole wanted state, so only the newest matters.
+   */
+  replaceable?: boolean;
+  /** The characteristic to write; the receive characteristic the last discovery chose by default. */
+  to?: BleCharacteristic;
+}
+
+interface QueuedWrite {
+  readonly bytes: readonly number[];
+  readonly replaceable: boolean;
+  readonly to: BleCharacteristic | null;
+  readonly done: (outcome: WriteOutcome) => void;
+}
+
+/** A device's serial channel: it receives on `rx` and transmits on `tx`. */
+export interface SerialCharacteristics {
+  readonly rx: BleCharacteristic | null;
+  readonly tx: BleCharacteristic | null;
+}
+
+export interface CloseOptions {
+  /** Let the operations already queued for the device run first. */
+  afterQueue?: boolean;
+  /** Empty the list of devices found, which a new scan fills again. */
+  forgetFound?: boolean;
+}
+
+/** What a link needs from the link manager that made it. */
+export interface LinkContext {
+  readonly profiles: ProfileTable;
+  readonly scanner: Scanner;
+  readonly logs: LinkLogs;
+  /** The link closed: it is no longer one of the manager's open links. */
+  closed(link: DeviceLink): void;
+}
+
+/**
+ * One connected device, owned by the screen that controls it (or by the connect that screen
+ * waits for). It holds the device, the timeout of the connect that made it, the services found
+ * by its last discovery with the serial characteristics chosen from them, and its own queue of
+ * writes. Closing it ends the link for good.
+ */
+export class DeviceLink {
+  /** The services of the last successful discovery; none before the first. */
+  services: readonly BleService[] | null = null;
+  /** The profile whose serial characteristics were chosen; none until a discovery found one. */
+  profile: DeviceProfile | null = null;
+  rx: BleCharacteristic | null = null;
+  tx: BleCharacteristic | null = null;
+
+  private readonly queue: QueuedWrite[] = [];
+  private writing = false;
+  private closing: Promise<void> | null = null;
+
+  constructor(
+    readonly device: BleDevice,
+    /** Seconds; reconnections use the timeout of the connect that made the link. */
+    readonly timeoutSeconds: number,
+    private readonly context: LinkContext,
+  ) {}
+
+  /** First event: the current state; then each change. */
+  get connectionState(): Observable<ConnectionState> {
+    return this.device.connectionState;
+  }
+
+  get isConnected(): boolean {
+    return this.device.isConnected;
+  }
+
+  /** Closed by its owner, or given up: nothing reconnects it any more. */
+  get isClosed(): boolean {
+    return this.closing !== null;
+  }
+
+  /** Writes waiting or under way. */
+  get pendingWrites(): number {
+    return this.queue.length + (this.writing ? 1 : 0);
+  }
+
+  /**
+   * Discovers the services and chooses the serial characteristics of the first configured
+   * service the device offers, by that service's profile. False when no list came back; a failed
+   * discovery keeps the earlier list and characteristics, and so does a device without a
+   * configured service.
+   */
+  async fetchServices(): Promise<boolean> {
+    const { logger, traced } = this.context.logs;
+    if (this.isClosed) {
+      logger.warning('The device is not connected');
+      return false;
+    }
+    logger.info('Discovering services...');
+    let services: BleService[];
+    try {
+      services = await this.device.discoverServices();
+    } catch (error) {
+      traced.wtf(`Could not find the services, the error: ${String(error)}`);
+      return false;
+    }
+    this.services = services;
+    if (services.length === 0) {
+      logger.warning('No services were found.');
+      return false;
+    }
+    logger.info(`The services are... [${services.join(', ')}]`);
+    const { profiles } = this.context;
+    const uart = services.find((service) => profiles.isScanned(service.uuid));
+    if (uart === undefined) {
+      logger.warning('UART Service not found.');
+      return true;
+    }
+    const profile = profiles.byService(uart.uuid) ?? profiles.lamp;
+    this.profile = profile;
+    ({ rx: this.rx, tx: this.tx } = serialIn(uart, profile));
+    logger.info(`RX: ${String(this.rx)}`);
+    logger.info(`TX: ${String(this.tx)}`);
+    return true;
+  }
+
+  /**
+   * The serial characteristics `profile` names, in the profile's service among the discovered
+   * ones; none before a discovery or when the device does not offer that service.
+   */
+  serialOf(profile: DeviceProfile): SerialCharacteristics | null {
+    const service = this.services?.find((s) => s.uuid.equals(profile.service));
+    return service === undefined ? null : serialIn(service, profile);
+  }
+
+  /**
+   * Writes one acknowledged value, after the writes already queued: to the receive
+   * characteristic the last discovery chose, or to `to`. A failure is logged and reported in the
+   * outcome, never raised.
+   */
+  write(
+    bytes: readonly number[],
+    { replaceable = false, to }: WriteOptions = {},
+  ): Promise<WriteOutcome> {
+    return new Promise<WriteOutcome>((done) => {
+      const entry: QueuedWrite = { bytes, replaceable, to: to ?? null, done };
+      if (replaceable) {
+        const waiting = this.queue.findIndex((queued) => queued.replaceable);
+        if (waiting >= 0) {
+          this.queue[waiting]?.done('superseded');
+          this.queue[waiting] = entry;
+          return;
+        }
+      }
+      this.queue.push(entry);
+      void this.writeNext();
+    });
+  }
+
+  /**
+   * Connects again to the link's device with the link's timeout. The device must still be among
+   * the devices found (no scan and no disconnect since the link was made). False on failure.
+   */
+  async reConnect(): Promise<boolean> {
+    const { logger, traced } = this.context.logs;
+    if (this.isClosed) {
+      logger.warning('It has not connected to a device before.');
+      return false;
+    }
+    if (!this.context.scanner.devices.has(this.device)) {
+      logger.warning('No valid device was given.');
+      return false;
+    }
+    try {
+      await this.device.connect({ timeoutSeconds: this.timeoutSeconds });
+      return true;
+    } catch (error) {
+      traced.wtf(String(error));
+      return false;
+    }
+  }
+
+  /**
+   * Disconnects, by default without waiting behind queued operations, then forgets the devices
+   * found. Once only: later calls wait for the first. A client failure reaches the caller.
+   */
+  close({ afterQueue = false, forgetFound = true }: CloseOptions = {}): Promise<void> {
+    this.closing ??= (async () => {
+      this.context.closed(this);
+      await this.device.disconnect({ queue: afterQueue });
+      if (forgetFound) this.context.scanner.clear();
+    })();
+    return this.closing;
+  }
+
+  toString(): string {
+    return `DeviceLink{${String(this.device)}}`;
+  }
+
+  private async writeNext(): Promise<void> {
+    if (this.writing) return;
+    const next = this.queue.shift();
+    if (next === undefined) return;
+    this.writing = true;
+    next.done(await this.writeNow(next.bytes, next.to ?? this.rx));
+    this.writing = false;
+    void this.writeNext();
+  }
+
+  private async writeNow(
+    bytes: readonly number[],
+    rx: BleCharacteristic | null,
+  ): Promise<WriteOutcome> {
+    if (rx === null) return 'skipped';
+    try {
+      await rx.write(bytes);
+      return 'written';
+    } catch (error) {
+      this.context.logs.traced.wtf(`Error: ${String(error)}`);
+      return 'failed';
+    }
+  }
+}
+
+function serialIn(service: BleService, profile: DeviceProfile): SerialCharacteristics {
+  const named = (uuid: Uuid | null) =>
+    uuid === null ? null : (service.characteristics.find((c) => c.uuid.equals(uuid)) ?? null);
+  return { rx: named(profile.rx), tx: named(profile.tx) };
+}

@@ -1,0 +1,156 @@
+import { Subject, type Observable } from 'rxjs';
+import type { BleCentral, BleDevice } from '../platform/ble_central';
+import { DeviceLink, type LinkContext } from './device_link';
+import { linkLogs, type LinkLogs } from './link_logs';
+import type { ProfileTable } from './profiles';
+import { Scanner } from './scanner';
+
+/** Seconds. */
+const DEFAULT_CONNECT_TIMEOUT = 10;
+const CONNECT_WITH_SCAN_WAIT_MS = 5000;
+const CONNECT_WITH_SCAN_TIMEOUT = 5;
+
+/**
+ * A connect whose caller may stop waiting: once abandoned, a link it still makes is closed at
+ * once, since no screen would own it.
+ */
+export class PendingConnect {
+  private abandoned = false;
+  private link: DeviceLink | null = null;
+  private settled = false;
+  /** The link, or none when nothing was connected. */
+  readonly result: Promise<DeviceLink | null>;
+
+  constructor(
+    attempt: Promise<DeviceLink | null>,
+    private readonly logs: LinkLogs,
+  ) {
+    this.result = attempt.then((link) => {
+      this.settled = true;
+      this.link = link;
+      if (link !== null && this.abandoned) this.closeQuietly(link);
+      return this.abandoned ? null : link;
+    });
+  }
+
+  get isSettled(): boolean {
+    return this.settled;
+  }
+
+  /** The link made so far; none while connecting, after a failure, or once abandoned. */
+  get current(): DeviceLink | null {
+    return this.abandoned ? null : this.link;
+  }
+
+  /** The caller no longer wants the link: a link already made, or made later, is closed. */
+  abandon(): void {
+    if (this.abandoned) return;
+    this.abandoned = true;
+    if (this.link !== null && !this.link.isClosed) this.closeQuietly(this.link);
+  }
+
+  private closeQuietly(link: DeviceLink): void {
+    link
+      .close()
+      .catch((error: unknown) =>
+        this.logs.traced.warning(`Could not disconnect: ${String(error)}`),
+      );
+  }
+}
+
+/**
+ * The app's link manager: the scan, and connects that each give a {@link DeviceLink} to the
+ * screen that asked. It never retries and never follows a link by itself; the control screens
+ * watch their links. It holds no link state of its own: each link belongs to its owner.
+ */
+export class LinkManager {
+  readonly scanner: Scanner;
+  readonly logs: LinkLogs;
+  private readonly open = new Set<DeviceLink>();
+  private connecting = false;
+  private readonly changeSubject = new Subject<void>();
+  private readonly context: LinkContext;
+
+  constructor(
+    central: BleCentral,
+    readonly profiles: ProfileTable,
+    logs: LinkLogs = linkLogs(),
+  ) {
+    this.logs = logs;
+    this.scanner = new Scanner(central, profiles.scanServices, logs);
+    this.context = {
+      profiles,
+      scanner: this.scanner,
+      logs,
+      closed: (link) => this.open.delete(link),
+    };
+  }
+
+  /** Links made and not closed yet. */
+  get openLinks(): readonly DeviceLink[] {
+    return [...this.open];
+  }
+
+  /** A scan row's connection attempt runs: the scan screen shows its connecting form. */
+  get isConnecting(): boolean {
+    return this.connecting;
+  }
+  set isConnecting(value: boolean) {
+    if (value === this.connecting) return;
+    this.connecting = value;
+    this.changeSubject.next();
+  }
+
+  /** Fires when `isConnecting` changes. */
+  get changes(): Observable<void> {
+    return this.changeSubject.asObservable();
+  }
+
+  /**
+   * Connects to a device of the latest scan. None when the device is not one of them or the
+   * connect failed (logged with the call stack); the caller owns the link it gets.
+   * @param timeout whole seconds, 10 by default.
+   */
+  async connect(
+    device: BleDevice | null | undefined,
+    { timeout = DEFAULT_CONNECT_TIMEOUT }: { timeout?: number } = {},
+  ): Promise<DeviceLink | null> {
+    if (device == null || !this.scanner.devices.has(device)) {
+      this.logs.logger.warning('No valid device was given.');
+      return null;
+    }
+    try {
+      await device.connect({ timeoutSeconds: timeout });
+    } catch (error) {
+      this.logs.traced.wtf(String(error));
+      return null;
+    }
+    const link = new DeviceLink(device, timeout, this.context);
+    this.open.add(link);
+    return link;
+  }
+
+  /**
+   * Scans, then 5 seconds later connects to the first device found with a 5-second timeout.
+   * Completes once the scan has started; the connect's outcome is in the pending connect.
+   */
+  async connectWithScan(): Promise<PendingConnect> {
+    try {
+      await this.scanner.startScan();
+    } catch (error) {
+      this.logs.traced.wtf(error);
+    }
+    const attempt = new Promise<DeviceLink | null>((resolve) => {
+      setTimeout(() => {
+        const first = this.scanner.devices.first;
+        if (first === undefined) {
+          this.logs.logger.warning('No device has been found.');
+          resolve(null);
+          return;
+        }
+        resolve(this.connect(first, { timeout: CONNECT_WITH_SCAN_TIMEOUT }));
+      }, CONNECT_WITH_SCAN_WAIT_MS);
+    });
+    return new PendingConnect(attempt, this.logs);
+  }
+}

@@ -1,0 +1,66 @@
+import type { BleService } from '../platform/ble_central';
+import { Uuid } from '../platform/uuid';
+
+/** The control screen a device gets. */
+export type ControlScreen = 'lamp' | 'switch';
+
+/** One kind of device: the service it offers, its serial characteristics, the screen it gets. */
+export interface DeviceProfile {
+  readonly screen: ControlScreen;
+  readonly service: Uuid;
+  /** The characteristic the device receives on: commands are written to it. */
+  readonly rx: Uuid | null;
+  /** The characteristic the device transmits on. */
+  readonly tx: Uuid | null;
+}
+
+/** The switch's firmware fixes its serial service and characteristics. */
+export const SWITCH_PROFILE: DeviceProfile = Object.freeze({
+  screen: 'switch',
+  service: Uuid.parse('A5EFBC00-CC59-47D2-976A-3EBF0D2F94F3'),
+  rx: Uuid.parse('A5EFBC02-CC59-47D2-976A-3EBF0D2F94F3'),
+  tx: Uuid.parse('A5EFBC03-CC59-47D2-976A-3EBF0D2F94F3'),
+});
+
+/**
+ * What the app knows of the devices it controls, read once from the configuration file: the
+ * scan filter, the lamp's profile (from the file) and the switch's (fixed). The scan, the choice
+ * of control screen, the control screens and the simulator all read this one table.
+ */
+export class ProfileTable {
+  /** The switch comes first: a device offering both services the same way is taken for it. */
+  readonly profiles: readonly DeviceProfile[];
+
+  constructor(
+    /** Every configured service in file order, duplicates included. */
+    readonly scanServices: readonly Uuid[],
+    readonly lamp: DeviceProfile,
+    readonly switchProfile: DeviceProfile = SWITCH_PROFILE,
+  ) {
+    this.profiles = Object.freeze([switchProfile, lamp]);
+  }
+
+  /** The profile of a service UUID, compared by value; none when no profile has it. */
+  byService(uuid: Uuid): DeviceProfile | null {
+    return this.profiles.find((profile) => profile.service.equals(uuid)) ?? null;
+  }
+
+  /** Whether a scan would report a device advertising this service. */
+  isScanned(uuid: Uuid): boolean {
+    return this.scanServices.some((configured) => configured.equals(uuid));
+  }
+
+  /**
+   * The profile that picks a device's control screen: that of the service recorded by the first
+   * characteristic of the device's last service. Only the last service counts; none without it.
+   */
+  forDevice(services: readonly BleService[]): DeviceProfile | null {
+    const uuid = controlServiceUuid(services);
+    return uuid === null ? null : this.byService(uuid);
+  }
+}
+
+/** The service UUID that chooses the control screen, or none when there is no such characteristic. */
+export function controlServiceUuid(services: readonly BleService[]): Uuid | null {
+  return services.at(-1)?.characteristics[0]?.serviceUuid ?? null;
+}

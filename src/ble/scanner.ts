@@ -1,0 +1,96 @@
+import { Subject, type Observable, type Subscription } from 'rxjs';
+import type { BleCentral } from '../platform/ble_central';
+import type { Uuid } from '../platform/uuid';
+import { DeviceSet } from './device_set';
+import type { LinkLogs } from './link_logs';
+
+/** Seconds. */
+const SCAN_TIMEOUT = 5;
+const ANDROID_LOW_LATENCY_SCAN = 2;
+
+/** The scan: the devices found, in first-seen order, and whether a scan is being started. */
+export class Scanner {
+  /** Devices found since the last scan start (or clear), each once, in first-seen order. */
+  readonly devices = new DeviceSet(() => this.changed());
+  private starting = false;
+  private results: Subscription | null = null;
+  private readonly changeSubject = new Subject<void>();
+
+  constructor(
+    private readonly central: BleCentral,
+    /** The configured services: only devices advertising one of them are reported. */
+    private readonly filter: readonly Uuid[],
+    private readonly logs: LinkLogs,
+  ) {}
+
+  /** Fires after any change of the devices or of `isScanning`, so lists redraw without polling. */
+  get changes(): Observable<void> {
+    return this.changeSubject.asObservable();
+  }
+
+  /** Set between a scan start request and its completion. */
+  get isScanning(): boolean {
+    return this.starting;
+  }
+
+  /**
+   * Starts a 5-second scan filtered to the configured services and returns as soon as it has
+   * started, with the live set that keeps filling while the scan runs. None when nothing is
+   * configured or the client failed.
+   */
+  async startScan(): Promise<DeviceSet | null> {
+    if (this.filter.length === 0) return null;
+    await this.stopScan();
+    this.setStarting(true);
+    this.devices.clear();
+    try {
+      await this.central.startScan({
+        timeoutSeconds: SCAN_TIMEOUT,
+        withServices: [...this.filter],
+        androidScanMode: ANDROID_LOW_LATENCY_SCAN,
+      });
+      // One listener for the scanner's life: it also collects later scans' results, where a
+      // listener per scan would print every result once more per earlier scan.
+      this.results ??= this.central.scanResults.subscribe((found) => {
+        for (const { device, rssi } of found) {
+          this.logs.print(
+            `${device.platformName}, ${device.remoteId}, [${device.servicesList.join(', ')}] found! rssi: ${rssi}`,
+          );
+          this.devices.add(device);
+        }
+      });
+      this.logs.logger.info(`The list is ${this.devices} with length ${this.devices.size}`);
+      this.setStarting(false);
+      return this.devices;
+    } catch (error) {
+      this.setStarting(false);
+      this.logs.traced.warning(error);
+      return null;
+    }
+  }
+
+  /** Stops a scan only while its start is still pending; a running scan ends at its timeout. */
+  async stopScan(): Promise<void> {
+    if (!this.starting) return;
+    try {
+      await this.central.stopScan();
+      this.setStarting(false);
+    } catch (error) {
+      this.logs.traced.warning(error);
+    }
+  }
+
+  /** Empties the list (a new scan from the list, a link given up or closed). */
+  clear(): void {
+    this.devices.clear();
+  }
+
+  private setStarting(value: boolean): void {
+    this.starting = value;
+    this.changed();
+  }
+
+  private changed(): void {
+    this.changeSubject.next();
+  }
+}

@@ -1,0 +1,27 @@
+import { firstValueFrom } from 'rxjs';
+import { platform } from '../platform/registry';
+
+// Read-only checks run before scanning; they request nothing and switch nothing on. A platform
+// query that fails counts as "not available" (false), since the callers only know booleans.
+
+/** Whether the phone's location service is on (the service, not the app's permission). */
+export async function isLocationServiceOn(): Promise<boolean> {
+  const p = platform();
+  try {
+    return await p.location.isEnabled();
+  } catch (error) {
+    p.print(`Location service state unknown: ${String(error)}`);
+    return false;
+  }
+}
+
+/** The first adapter state the client reports after the call; only "on" counts. */
+export async function isBluetoothOn(): Promise<boolean> {
+  const p = platform();
+  try {
+    return (await firstValueFrom(p.ble.adapterState)) === 'on';
+  } catch (error) {
+    p.print(`Bluetooth adapter state unknown: ${String(error)}`);
+    return false;
+  }
+}

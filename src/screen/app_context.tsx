@@ -1,0 +1,14 @@
+import { createContext, useContext } from 'react';
+import type { AppServices } from '../app_services';
+
+const AppContext = createContext<AppServices | null>(null);
+
+/** Hands the app's services to every screen drawn below it. */
+export const AppProvider = AppContext.Provider;
+
+/** The app's services, for a screen's controller. */
+export function useApp(): AppServices {
+  const app = useContext(AppContext);
+  if (app === null) throw new Error('A screen was drawn outside the app');
+  return app;
+}

@@ -1,0 +1,325 @@
+import type { AppServices, LampFlags } from '../../app_services';
+import type { DeviceLink, WriteOutcome } from '../../ble/device_link';
+import {
+  FLASH_INDEX,
+  STATIC_INDEX,
+  chooseLamp,
+  colorSpeedUsable,
+  endResendValue,
+  initialLampState,
+  intensityUsable,
+  isSequenceIndex,
+  sequenceSpeedUsable,
+  type LampAction,
+  type LampOutcome,
+  type LampState,
+} from '../../model/lamp_choices';
+import {
+  INTENSITY_RANGE,
+  SPEED_RANGE,
+  divisionOf,
+  lampCommandText,
+  utf8Bytes,
+  type Color,
+  type CommandState,
+} from '../../model/lamp_command';
+import type { LampMode } from '../../model/lamp_mode';
+import type { LeveledLogger } from '../../platform/ports';
+import { platform } from '../../platform/registry';
+import type { NavigationHandle } from '../nav/navigation';
+import { ScreenState } from '../screen_state';
+import { LampLinkSupervision } from './lamp_link_supervision';
+
+/** The twelve palette colours, in the order they are shown. */
+export const PALETTE: readonly Color[] = Object.freeze([
+  0xffff0000, 0xff00ff00, 0xff0000ff, 0xffffff00, 0xffff00ff, 0xff00ffff, 0xff7f7f00, 0xff7f007f,
+  0xff007f7f, 0xffff7f00, 0xffff007f, 0xffc8ffff,
+]);
+
+/** The one re-send after a drag of the sequences page's speed slider ends at either end. */
+export const END_RESEND_MS = 250;
+
+export const COLOR_PAGE = 0;
+export const SEQUENCES_PAGE = 1;
+
+/**
+ * Moves the two-page view. It remembers its page, so a view that is drawn again (after the link
+ * came back) opens where the user left it.
+ */
+export class PageController {
+  page = COLOR_PAGE;
+  private view: ((page: number) => void) | null = null;
+
+  /** The view's way of showing a page; returns the detach. */
+  attach(showPage: (page: number) => void): () => void {
+    this.view = showPage;
+    showPage(this.page);
+    return () => {
+      if (this.view === showPage) this.view = null;
+    };
+  }
+
+  jumpToPage(page: number): void {
+    this.page = page;
+    this.view?.(page);
+  }
+}
+
+/**
+ * The lamp control screen. What a touch means for the lamp is decided by `chooseLamp`; this
+ * object applies the outcome (sends, feedback, redraw) and keeps the link watched.
+ */
+export class LampScreenState extends ScreenState {
+  pageIndex = COLOR_PAGE;
+  readonly pageController = new PageController();
+  readonly logger: LeveledLogger = platform().logger({ stackLines: 0 });
+  readonly supervision: LampLinkSupervision;
+
+  private local: LampState;
+  private endResend: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    override readonly handle: NavigationHandle,
+    readonly app: AppServices,
+    readonly link: DeviceLink,
+  ) {
+    super(handle);
+    this.local = initialLampState(app.shared.lamp);
+    this.supervision = new LampLinkSupervision(this, app.links, link);
+  }
+
+  // ── What the screen shows ────────────────────────────────────────────────────────────────
+
+  /** The lamp's state, with the flags shared by every lamp screen as they are now. */
+  get lamp(): LampState {
+    const { lampOn, sequenceActive } = this.flags;
+    return { ...this.local, lampOn, sequenceActive };
+  }
+
+  get flags(): LampFlags {
+    return this.app.shared.lamp;
+  }
+
+  get lampOn(): boolean {
+    return this.flags.lampOn;
+  }
+  get soundOn(): boolean {
+    return this.flags.soundOn;
+  }
+  get vibrationOn(): boolean {
+    return this.flags.vibrationOn;
+  }
+  get seqIndex(): number {
+    return this.local.seqIndex;
+  }
+  get paletteColor(): Color {
+    return this.local.paletteColor;
+  }
+  get mode(): LampMode {
+    return this.local.mode;
+  }
+  get sequenceHighlight(): readonly boolean[] {
+    return this.local.sequenceHighlight;
+  }
+  /** The command the lamp is meant to hold now: the last one built. */
+  get command(): CommandState {
+    return this.local;
+  }
+
+  get connected(): boolean {
+    return this.supervision.connected;
+  }
+  get linkLossHandled(): boolean {
+    return this.supervision.linkLossHandled;
+  }
+  get countdown(): number {
+    return this.supervision.countdown;
+  }
+
+  get intensityUsable(): boolean {
+    return intensityUsable(this.lamp);
+  }
+  get colorSpeedUsable(): boolean {
+    return colorSpeedUsable(this.lamp);
+  }
+  get sequenceSpeedUsable(): boolean {
+    return sequenceSpeedUsable(this.lamp);
+  }
+  /** "Secuencia encendida" shows on the colour page. */
+  get showsSequenceOn(): boolean {
+    return this.lampOn && isSequenceIndex(this.seqIndex);
+  }
+  /** "Color encendido" shows on the sequences page. */
+  get showsColorOn(): boolean {
+    return this.lampOn && (this.seqIndex === STATIC_INDEX || this.seqIndex === FLASH_INDEX);
+  }
+  /** Slider positions on their division scales (the speed starts between two divisions). */
+  get speedDivision(): number {
+    return divisionOf(SPEED_RANGE, this.local.speedValue);
+  }
+  get intensityDivision(): number {
+    return divisionOf(INTENSITY_RANGE, this.local.intensityValue);
+  }
+
+  // ── Lifecycle ────────────────────────────────────────────────────────────────────────────
+
+  /** Every redraw also keeps the system bars hidden and the screen in portrait. */
+  override setState(fn: () => void = () => {}): void {
+    super.setState(fn);
+    if (this.mounted) this.restrictSystemUi();
+  }
+
+  override initState(): void {
+    this.restrictSystemUi();
+    this.supervision.start();
+  }
+
+  override deactivate(): void {
+    this.supervision.detach();
+  }
+
+  override dispose(): void {
+    this.supervision.end();
+    if (this.endResend !== null) clearTimeout(this.endResend);
+    this.endResend = null;
+  }
+
+  // ── User actions ─────────────────────────────────────────────────────────────────────────
+
+  /** The title-bar switch moved to `value`; it switches by the lamp's state, not by `value`. */
+  onSwitchChanged(value: boolean): Promise<void> {
+    return this.act({ kind: 'switch', on: value });
+  }
+
+  /** Sequence button "k", 1 to 6. */
+  onSequenceButton(k: number): Promise<void> {
+    return this.act({ kind: 'sequence', k });
+  }
+
+  /** A mode radio picked; picking the one already selected does nothing. */
+  onModeChanged(mode: LampMode): void {
+    void this.act({ kind: 'mode', mode });
+  }
+
+  /** The palette's pick action; the palette gives the feedback itself. */
+  readonly onPalettePick = (color: Color): void => {
+    void this.act({ kind: 'pick', color });
+  };
+
+  /** The speed slider of the colour page reached division `division` (0 to 10). */
+  onColorSpeedInput(division: number): void {
+    void this.act({ kind: 'speed', slider: 'color', division });
+  }
+
+  /** The speed slider of the sequences page reached division `division`. */
+  onSequenceSpeedInput(division: number): void {
+    void this.act({ kind: 'speed', slider: 'sequences', division });
+  }
+
+  /** A drag (or tap) of the sequences page's speed slider ended at `division`. */
+  onSequenceSpeedDragEnd(division: number): void {
+    const value = endResendValue(this.lamp, division);
+    if (value === null) return;
+    if (this.endResend !== null) clearTimeout(this.endResend);
+    this.endResend = setTimeout(() => {
+      this.endResend = null;
+      void this.act({ kind: 'speedResend', value });
+    }, END_RESEND_MS);
+  }
+
+  /** The intensity slider reached division `division`. */
+  onIntensityInput(division: number): void {
+    void this.act({ kind: 'intensity', division });
+  }
+
+  /** Shows page `page` and remembers it; every page change of the view ends here. */
+  onItemTapped(page: number): void {
+    this.setState(() => {
+      // Set first: the view reports the page it lands on, and a report of this page is no change.
+      this.pageIndex = page;
+      this.pageController.jumpToPage(page);
+    });
+  }
+
+  /** The "Color Único" icon: moves the view, which then reports the page change. */
+  onColorIconTapped(): void {
+    this.setState(() => this.pageController.jumpToPage(COLOR_PAGE));
+  }
+
+  /** The "Secuencias" icon: moves the view, which then reports the page change. */
+  onSequencesIconTapped(): void {
+    this.pageController.jumpToPage(SEQUENCES_PAGE);
+  }
+
+  onSoundToggle(): void {
+    this.setState(() => {
+      this.flags.soundOn = !this.flags.soundOn;
+    });
+  }
+
+  onVibrationToggle(): void {
+    this.setState(() => {
+      this.flags.vibrationOn = !this.flags.vibrationOn;
+    });
+  }
+
+  /** The back arrow: closes the link, starts a new scan and shows the scan-list root. */
+  async leave(): Promise<void> {
+    this.supervision.leave();
+    void this.app.links.scanner.startScan();
+    await this.handle.replace({ screen: 'ScanListRoot' });
+  }
+
+  // ── Applying a choice ────────────────────────────────────────────────────────────────────
+
+  /**
+   * Applies what `chooseLamp` decided: the new state at once, then the commands in order, the
+   * toast, the console lines, the feedback and the ticker, as the outcome says. Completes once
+   * the feedback that follows the touch has played; what waits for a command goes on after.
+   */
+  private async act(action: LampAction): Promise<void> {
+    const outcome = chooseLamp(this.lamp, action);
+    const { lampOn, sequenceActive, ...local } = outcome.state;
+    this.local = { ...local, lampOn, sequenceActive };
+    this.flags.lampOn = lampOn;
+    this.flags.sequenceActive = sequenceActive;
+    if (outcome.toast !== null) this.app.feedback.showToast(outcome.toast);
+    if (outcome.stopsTicker) this.supervision.stopTicker();
+    const sends = outcome.commands.map((command) => this.send(command));
+    for (const line of outcome.prints) platform().print(line);
+    this.setState();
+    if (outcome.feedback === 'afterFirstCommand' || outcome.restartsTicker) {
+      void this.afterFirstCommand(sends[0], outcome);
+    }
+    if (outcome.feedback === 'now') await this.giveFeedback();
+  }
+
+  /** Once the first command is written: its feedback, then the ticker again. */
+  private async afterFirstCommand(
+    sent: Promise<WriteOutcome> | undefined,
+    outcome: LampOutcome,
+  ): Promise<void> {
+    await sent;
+    if (outcome.feedback === 'afterFirstCommand') await this.giveFeedback();
+    if (outcome.restartsTicker) await this.supervision.startTicker();
+  }
+
+  /** The press sound and vibration as the toggles allow, then a redraw. */
+  private async giveFeedback(): Promise<void> {
+    await this.app.feedback.press(this.flags);
+    this.setState();
+  }
+
+  /** Builds the command's bytes, logs its text and hands it to the link. */
+  send(command: CommandState): Promise<WriteOutcome> {
+    const text = lampCommandText(command);
+    this.logger.info(`Sending... ${text}`);
+    return this.link.write(utf8Bytes(text));
+  }
+
+  private restrictSystemUi(): void {
+    const ui = platform().systemUi;
+    ui.hideSystemBars().catch(() => undefined);
+    ui.setPortraitOnly().catch(() => undefined);
+  }
+}

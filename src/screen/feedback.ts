@@ -1,0 +1,91 @@
+import type { AudioPlayer, LeveledLogger } from '../platform/ports';
+import { platform } from '../platform/registry';
+
+/** The platform's short toast. */
+export const TOAST_MS = 1000;
+export const VIBRATION_MS = 500;
+/** The press sound, as the audio player addresses packaged assets. */
+export const PRESS_SOUND = 'asset:///assets/ding-101377.mp3';
+
+/** Android ToneGenerator tone numbers and iOS system sound numbers. */
+export const SUCCESS_TONE = Object.freeze({ android: 24, ios: 1256 });
+export const FAILURE_TONE = Object.freeze({ android: 25, ios: 1257 });
+
+/** Whether the lamp actions play the press sound and vibrate. */
+export interface PressFeedbackFlags {
+  readonly soundOn: boolean;
+  readonly vibrationOn: boolean;
+}
+
+/**
+ * The screens' feedback: toasts, the press sound, the vibration and the system beeps. One for the
+ * app: the press sound has one player, and the app shows one toast at a time.
+ */
+export class Feedback {
+  private player: AudioPlayer | null = null;
+  private logger: LeveledLogger | null = null;
+  private toastChain: Promise<void> = Promise.resolve();
+
+  /**
+   * Shows `text` at the bottom for a second, first dismissing the toast on screen: a new toast
+   * replaces the previous one at once instead of queueing behind it. Returns at once.
+   */
+  showToast(text: string): void {
+    const toasts = platform().toasts;
+    // Chained so that two toasts asked for in the same moment still show one at a time.
+    this.toastChain = this.toastChain
+      .then(() => toasts.dismiss())
+      .then(() => toasts.show(text, TOAST_MS))
+      .catch((error: unknown) => platform().print(`Toast refused: ${String(error)}`));
+  }
+
+  /**
+   * Plays the press sound once and completes when it has played out. The asset is loaded again on
+   * every call, so an overlapping call restarts the one player. A sound that cannot be loaded or
+   * played only logs a warning; faults of the program itself are passed on.
+   */
+  async playPressSound(): Promise<void> {
+    const player = (this.player ??= platform().audioPlayer());
+    try {
+      await player.setAsset(PRESS_SOUND);
+      await player.play();
+    } catch (error) {
+      if (isProgramFault(error)) throw error;
+      this.logger ??= platform().logger({ stackLines: 0 });
+      this.logger.warning(`Couldn't load audio, error: ${String(error)}`);
+    }
+  }
+
+  /** One vibration of 500 ms; fire-and-forget, a phone without a vibrator shows nothing. */
+  vibrate(): void {
+    platform()
+      .vibration.vibrate(VIBRATION_MS)
+      .catch(() => undefined);
+  }
+
+  /** The success or failure system beep; fire-and-forget, a refused beep shows nothing. */
+  beep(success = true): void {
+    platform()
+      .tones.play(success ? SUCCESS_TONE : FAILURE_TONE)
+      .catch(() => undefined);
+  }
+
+  /**
+   * A lamp action's feedback: the press sound when sound is on, played out before the vibration
+   * when vibration is on, so the two never overlap.
+   */
+  async press(flags: PressFeedbackFlags): Promise<void> {
+    if (flags.soundOn) await this.playPressSound();
+    if (flags.vibrationOn) this.vibrate();
+  }
+}
+
+/** Errors that mean a bug in the code rather than a sound the platform would not play. */
+function isProgramFault(error: unknown): boolean {
+  return (
+    error instanceof TypeError ||
+    error instanceof RangeError ||
+    error instanceof ReferenceError ||
+    error instanceof SyntaxError
+  );
+}
