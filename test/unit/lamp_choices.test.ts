@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+import {
+  chooseLamp,
+  endResendValue,
+  initialLampState,
+  type LampAction,
+  type LampOutcome,
+  type LampState,
+} from '../../src/model/lamp_choices';
+import { lampCommandText } from '../../src/model/lamp_command';
+import { LampMode } from '../../src/model/lamp_mode';
+
+const RED = 0xffff0000;
+const GREEN = 0xff00ff00;
+
+const on: LampAction = { kind: 'switch', on: true };
+const off: LampAction = { kind: 'switch', on: false };
+const sequence = (k: number): LampAction => ({ kind: 'sequence', k });
+const pick = (color: number): LampAction => ({ kind: 'pick', color });
+const STATIC: LampAction = { kind: 'mode', mode: LampMode.Static };
+const FLASH: LampAction = { kind: 'mode', mode: LampMode.Flash };
+const intensity = (division: number): LampAction => ({ kind: 'intensity', division });
+const sequenceSpeed = (division: number): LampAction => ({
+  kind: 'speed',
+  slider: 'sequences',
+  division,
+});
+
+const FRESH: LampState = initialLampState({ lampOn: false, sequenceActive: false });
+
+/** Runs the actions from a freshly opened screen with the lamp off; the last one's outcome. */
+function after(actions: LampAction[]): LampOutcome {
+  let outcome: LampOutcome | null = null;
+  for (const action of actions) outcome = chooseLamp(outcome?.state ?? FRESH, action);
+  if (outcome === null) throw new Error('no action');
+  return outcome;
+}
+
+const stateAfter = (actions: LampAction[]): LampState =>
+  actions.length === 0 ? FRESH : after(actions).state;
+
+const texts = (outcome: LampOutcome) => outcome.commands.map(lampCommandText);
+const json = (color: string, seq: number, speed = 51, intensity = 100) =>
+  JSON.stringify({ color, seq, speed, intensity });
+
+describe('the worked examples, from a freshly opened screen', () => {
+  const drag = [5, 6, 7, 8, 9].map(sequenceSpeed);
+  it.each<[string, LampAction[], string[]]>([
+    ['1. switching on', [on], [json('ffffff', 0)]],
+    ['2. sequence button "3"', [on, sequence(3)], [json('ffffff', 5)]],
+    [
+      '3. the sequences page speed slider dragged to division 9',
+      [on, sequence(3), ...drag],
+      [json('ffffff', 5, 11)],
+    ],
+    [
+      '4. switching off: two commands',
+      [on, sequence(3), ...drag, off],
+      [json('000000', 1, 11), json('000000', 0, 11)],
+    ],
+    ['5. switching on again', [on, sequence(3), ...drag, off, on], [json('ffffff', 5, 11)]],
+  ])('%s', (_, actions, sent) => {
+    expect(texts(after(actions))).toEqual(sent);
+  });
+
+  it('the drag sends one command per division passed', () => {
+    let state = after([on, sequence(3)]).state;
+    const sent: string[] = [];
+    for (const division of [5, 5, 6, 6, 7, 8, 8, 9]) {
+      const outcome = chooseLamp(state, sequenceSpeed(division));
+      sent.push(...texts(outcome));
+      state = outcome.state;
+    }
+    expect(sent).toEqual([51, 41, 31, 21, 11].map((speed) => json('ffffff', 5, speed)));
+  });
+});
+
+describe('what the lamp shows, as the screen sees it', () => {
+  // From, event, to: [lampOn, seqIndex] after the event, and the commands it sends.
+  it.each<[string, LampAction[], LampAction, [boolean, number], string[]]>([
+    [
+      'on, a sequence: switch off',
+      [sequence(2)],
+      off,
+      [false, 1],
+      [json('000000', 1), json('000000', 0)],
+    ],
+    ['off after a sequence: switch on', [sequence(2), off], on, [true, 5], [json('ffffff', 4)]],
+    ['off: sequence button "6"', [], sequence(6), [true, 9], [json('ffffff', 8)]],
+    ['on: "Estático"', [on, FLASH], STATIC, [true, 1], [json('ffffff', 0)]],
+    [
+      'off: "Estático" keeps the lamp off, black',
+      [on, FLASH, off],
+      STATIC,
+      [false, 1],
+      [json('000000', 0)],
+    ],
+    ['off: "Flash" switches on', [], FLASH, [true, 10], [json('ffffff', 9)]],
+    ['static colour: a pick', [on], pick(RED), [true, 1], [json('ff0000', 0)]],
+    [
+      'a sequence, no radio yet: a pick',
+      [sequence(1)],
+      pick(GREEN),
+      [true, 1],
+      [json('00ff00', 0)],
+    ],
+    [
+      'a sequence after "Flash": a pick',
+      [FLASH, sequence(1)],
+      pick(GREEN),
+      [true, 10],
+      [json('00ff00', 9)],
+    ],
+    [
+      'a sequence after "Estático": a pick',
+      [FLASH, STATIC, sequence(1)],
+      pick(GREEN),
+      [true, 1],
+      [json('00ff00', 0)],
+    ],
+    ['flash: a pick', [FLASH], pick(RED), [true, 10], [json('ff0000', 9)]],
+    ['"Flash" again', [FLASH], FLASH, [true, 10], []],
+    ['"Estático" again', [], STATIC, [false, 1], []],
+  ])('%s', (_, given, event, [lampOn, seqIndex], sent) => {
+    const outcome = after([...given, event]);
+    expect([outcome.state.lampOn, outcome.state.seqIndex]).toEqual([lampOn, seqIndex]);
+    expect(texts(outcome)).toEqual(sent);
+  });
+});
+
+describe('the sliders', () => {
+  // How many commands the touches send, after the given actions.
+  it.each<[string, LampAction[], LampAction[], number]>([
+    ['off: no slider takes a touch', [], [intensity(3), sequenceSpeed(3)], 0],
+    ['on, static: intensity', [on], [intensity(3)], 1],
+    ['on, static: not the speed', [on], [{ kind: 'speed', slider: 'color', division: 3 }], 0],
+    ['flash: the colour page speed', [FLASH], [{ kind: 'speed', slider: 'color', division: 3 }], 1],
+    ['a sequence: its page speed', [sequence(1)], [sequenceSpeed(3)], 1],
+    ['a sequence: not the intensity', [sequence(1)], [intensity(3)], 0],
+    ['between two divisions: nothing', [on], [intensity(3.5)], 0],
+    ['the same division again: nothing more', [on], [3, 3, 3].map(intensity), 1],
+  ])('%s', (_, given, touches, commands) => {
+    let state = stateAfter(given);
+    let sent = 0;
+    for (const touch of touches) {
+      const outcome = chooseLamp(state, touch);
+      sent += outcome.commands.length;
+      state = outcome.state;
+    }
+    expect(sent).toBe(commands);
+  });
+
+  it('a slider change restarts the ticker after its command; a selection stops it', () => {
+    const slider = after([on, intensity(2)]);
+    expect([slider.stopsTicker, slider.restartsTicker, slider.feedback]).toEqual([
+      false,
+      true,
+      'none',
+    ]);
+    const pickOutcome = after([on, pick(RED)]);
+    expect([pickOutcome.stopsTicker, pickOutcome.restartsTicker]).toEqual([true, false]);
+    const switchOff = after([on, off]);
+    expect([switchOff.stopsTicker, switchOff.restartsTicker, switchOff.feedback]).toEqual([
+      true,
+      true,
+      'afterFirstCommand',
+    ]);
+  });
+
+  it.each<[number, number | null]>([
+    [0, 1],
+    [10, 100],
+    [5, null],
+    [9.5, null],
+  ])(
+    'a drag of the sequences page speed slider ending at %d sends %s once more',
+    (division, value) => {
+      expect(endResendValue(after([sequence(2)]).state, division)).toBe(value);
+      // Only while that slider takes touches.
+      expect(endResendValue(after([on]).state, division)).toBeNull();
+    },
+  );
+});
