@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import '@fontsource/righteous/latin-400.css';
 import { platform } from '../platform/registry';
 import { useApp } from './app_context';
@@ -16,7 +15,7 @@ export function SplashScreen({ handle }: SplashScreenProps) {
   const app = useApp();
   const state = useScreenState(() => new SplashScreenState(handle, app));
   return (
-    <IonPage>
+    <div className="ion-page">
       {/* Nothing here scrolls: a plain area draws at once, where the toolkit's scrolling
           content would measure itself first and keep its code in the first chunk. */}
       <main className="splash">
@@ -36,6 +35,6 @@ export function SplashScreen({ handle }: SplashScreenProps) {
           <p className="splash__version">v{state.appVersion}</p>
         </div>
       </main>
-    </IonPage>
+    </div>
   );
 }

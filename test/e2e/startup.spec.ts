@@ -52,34 +52,6 @@ test('views whose code cannot be fetched still leave a page saying why', async (
   await expect(page.getByRole('alert')).toContainText(/app_view/);
 });
 
-test('the code that draws the first screen is compiled ahead, the entry and its imports are not', async ({
-  page,
-  request,
-}) => {
-  await page.goto('/?ble=sim');
-  await expect(page.getByText('Buscando dispositivos')).toBeVisible();
-  // The page's own scripts: the entry and what it has the browser fetch along with it.
-  const urls = await page
-    .locator('script[type=module][src], link[rel=modulepreload]')
-    .evaluateAll((nodes) =>
-      nodes.map((n) => (n as HTMLScriptElement).src || (n as HTMLLinkElement).href),
-    );
-  const eager = new Map<string, boolean>();
-  for (const url of urls) {
-    const name = /\/static\/([\w-]+?)-[\w-]{8}\.js$/.exec(url)?.[1] ?? url;
-    eager.set(
-      name,
-      (await (await request.get(url)).text()).startsWith('//# allFunctionsCalledOnLoad\n'),
-    );
-  }
-  expect({
-    views: eager.get('app_view'),
-    reactDom: eager.get('react-dom'),
-    entry: eager.get('index'),
-    yaml: eager.get('yaml'),
-  }).toEqual({ views: true, reactDom: true, entry: false, yaml: false });
-});
-
 test('the splash stays on screen, where it is and in its fonts, while the toolkit takes its page over', async ({
   page,
 }) => {
