@@ -7,6 +7,7 @@ interface CapacitorConfig {
   appId: string;
   appName: string;
   webDir: string;
+  backgroundColor?: string;
   plugins?: Record<string, Record<string, unknown>>;
   experimental?: {
     ios?: {
@@ -24,11 +25,30 @@ interface CapacitorConfig {
 // `VELNOR_APP_ID=com.example.lamp npx -y -p node@22 -p @capacitor/cli@8 cap sync`.
 const appId = process.env.VELNOR_APP_ID?.trim() || 'com.velnor.lamp';
 
+// The web splash's background (src/screen/SplashScreen.css). The launch screen, the web view and
+// the window behind it all show it, so the hand-over to the web splash shows no other colour.
+const LAUNCH_BACKGROUND = '#ffffff';
+
 const config: CapacitorConfig = {
   appId,
   appName: 'VELNOR',
   webDir: 'dist',
+  // The web view's own colour until the page paints (Android and iOS).
+  backgroundColor: LAUNCH_BACKGROUND,
   plugins: {
+    SplashScreen: {
+      // The launch screen stays until the app hides it, once the web splash has been drawn
+      // (SystemUi.hideLaunchScreen).
+      launchAutoHide: false,
+      // The hand-over's fade on Android, where the launch screen is the splash screen API's (the
+      // system's from Android 12, androidx's compat library before); iOS takes it from hide().
+      launchFadeOutDuration: 200,
+      backgroundColor: LAUNCH_BACKGROUND,
+      showSpinner: false,
+      // Only for the plugin's fallback when the splash screen API fails, and for show(): the
+      // launch image keeps its proportions and fills the screen, as the storyboard does on iOS.
+      androidScaleType: 'CENTER_CROP',
+    },
     BluetoothLe: {
       // Texts of the native device picker shown by `requestDevice()` on Android and iOS.
       displayStrings: {

@@ -102,6 +102,8 @@ export interface SystemUi {
   hideSystemBars(): Promise<void>;
   /** Closes the app where an app may close itself (Android); elsewhere does nothing. */
   exitApp(): Promise<void>;
+  /** Hides the native launch screen; does nothing where there is none. */
+  hideLaunchScreen(): Promise<void>;
 }
 
 /** What the store knows about the app. */

@@ -194,6 +194,7 @@ export function installFakePlatform(options: FakePlatformOptions) {
     portraitRequests: 0,
     systemBarHides: 0,
     appExits: 0,
+    launchScreenHides: 0,
   };
 
   const logger = ({ stackLines }: LoggerOptions): LeveledLogger => {
@@ -241,6 +242,9 @@ export function installFakePlatform(options: FakePlatformOptions) {
       },
       exitApp: async () => {
         state.appExits++;
+      },
+      hideLaunchScreen: async () => {
+        state.launchScreenHides++;
       },
     },
     store: {

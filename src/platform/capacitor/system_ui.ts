@@ -1,11 +1,15 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
+import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { SystemUi } from '../ports';
 
+/** The launch screen's fade on iOS; Android takes `launchFadeOutDuration` (capacitor.config.ts). */
+const LAUNCH_SCREEN_FADE_MS = 200;
+
 /**
  * Orientation and system bars through `@capacitor/screen-orientation` and
- * `@capacitor/status-bar`.
+ * `@capacitor/status-bar`; the native launch screen through `@capacitor/splash-screen`.
  *
  * Caveats: the plugin's "portrait" lock is portrait-up only (there is no portrait-up-or-down
  * lock); upside-down also needs the native projects' own orientation settings. Only the status
@@ -19,6 +23,8 @@ export class CapacitorSystemUi implements SystemUi {
     private readonly statusBar: Pick<StatusBarPlugin, 'hide'>,
     /** Android only: iOS apps never close themselves, and a page cannot close its tab. */
     private readonly app: Pick<AppPlugin, 'exitApp'> | null,
+    /** The plugin itself unless a test passes its own. */
+    private readonly launchScreen: Pick<SplashScreenPlugin, 'hide'> = SplashScreen,
   ) {}
 
   exitApp(): Promise<void> {
@@ -31,6 +37,17 @@ export class CapacitorSystemUi implements SystemUi {
 
   hideSystemBars(): Promise<void> {
     return this.unlessUnsupported(() => this.statusBar.hide());
+  }
+
+  async hideLaunchScreen(): Promise<void> {
+    // A page has no launch screen. On a phone a failure leaves nothing the caller could do:
+    // the plugin is missing or its launch screen is already gone.
+    if (!this.native) return;
+    try {
+      await this.launchScreen.hide({ fadeOutDuration: LAUNCH_SCREEN_FADE_MS });
+    } catch {
+      // nothing to undo
+    }
   }
 
   private async unlessUnsupported(call: () => Promise<void>): Promise<void> {
