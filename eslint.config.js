@@ -9,12 +9,28 @@ import globals from 'globals';
 const uiAndNative = [
   { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'Views only.' },
   { group: ['@ionic/*'], message: 'Views and platform implementations only.' },
-  { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'], message: 'Platform implementations only.' },
-  { group: ['**/platform/capacitor/**', '**/sim/**'], message: 'Reach implementations through the platform registry.' },
+  {
+    group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'],
+    message: 'Platform implementations only.',
+  },
+  {
+    group: ['**/platform/capacitor/**', '**/sim/**'],
+    message: 'Reach implementations through the platform registry.',
+  },
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'android/', 'ios/', 'node_modules/', 'coverage/', 'test-results/', '.e2e-tmp/'] },
+  {
+    ignores: [
+      'dist/',
+      'android/',
+      'ios/',
+      'node_modules/',
+      'coverage/',
+      'test-results/',
+      '.e2e-tmp/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -32,7 +48,14 @@ export default tseslint.config(
     // Everything but the views, the platform implementations, the toolkit glue and the entry's
     // early imports.
     files: ['src/**/*.ts'],
-    ignores: ['src/early_imports.ts', 'src/platform/capacitor/**', 'src/helper/custom_routes.ts', 'src/screen/nav/**', 'src/screen/use_screen_state.ts', 'src/sim/**'],
+    ignores: [
+      'src/early_imports.ts',
+      'src/platform/capacitor/**',
+      'src/helper/custom_routes.ts',
+      'src/screen/nav/**',
+      'src/screen/use_screen_state.ts',
+      'src/sim/**',
+    ],
     rules: { 'no-restricted-imports': ['error', { patterns: uiAndNative }] },
   },
   {
@@ -44,7 +67,15 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [...uiAndNative, { group: ['**/ble/**', '**/model/**', '**/screen/**'], message: 'Ports sit below the domain.' }] },
+        {
+          patterns: [
+            ...uiAndNative,
+            {
+              group: ['**/ble/**', '**/model/**', '**/screen/**'],
+              message: 'Ports sit below the domain.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -29,7 +29,13 @@ if (!only || only === 'unit') {
   const file = `${tmp}/vitest.json`;
   rmSync(file, { force: true });
   ok =
-    run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]) && ok;
+    run('unit tests', 'npx', [
+      'vitest',
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${file}`,
+    ]) && ok;
   if (existsSync(file)) {
     const r = JSON.parse(readFileSync(file, 'utf8'));
     counts.passed += r.numPassedTests;

@@ -14,7 +14,7 @@ import { BenchLocation } from './devbench/bench_location';
 import type { LocationService } from './platform/ports';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { FetchAssetBundle } from './platform/capacitor/assets';
-import { setPlatform } from './platform/registry';
+import { platform, setPlatform } from './platform/registry';
 import { describeStartupError, STARTUP_ERROR_TITLE } from './screen/startup_error_text';
 import { CONFIGURATION_ASSET, main } from './startup';
 
@@ -63,9 +63,14 @@ async function createCentral(choice: BleChoice, os: OsName): Promise<Central> {
 let firstPageCommitted: () => void = () => {};
 const firstPageCommit = new Promise<void>((resolve) => (firstPageCommitted = resolve));
 
-/** Runs `task` once the first page has been drawn: its content committed, its frame begun and one more. */
+/** Runs `task` once what is on the page now has been drawn: its frame begun and one more. */
+function afterNextFrame(task: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(task));
+}
+
+/** Runs `task` once the first page has been drawn. */
 function afterFirstFrame(task: () => void): void {
-  void firstPageCommit.then(() => requestAnimationFrame(() => requestAnimationFrame(task)));
+  void firstPageCommit.then(() => afterNextFrame(task));
 }
 
 /**
@@ -80,8 +85,18 @@ function afterFirstPage(task: () => void): void {
   );
 }
 
+/** The phones' launch screen gives way once the web page has something to show. */
+function hideLaunchScreen(): void {
+  try {
+    void platform().systemUi.hideLaunchScreen();
+  } catch {
+    // No platform yet: nothing native was started to hide.
+  }
+}
+
 /** Start-up stopped: the error screen, or plain text should the views themselves not load. */
 async function showStartupError(error: unknown): Promise<void> {
+  afterNextFrame(hideLaunchScreen);
   try {
     (await viewModule).showStartupError(error);
   } catch (failure) {
@@ -103,6 +118,7 @@ const viewMode = () => (Capacitor.getPlatform() === 'ios' ? 'ios' : 'md');
 async function boot(): Promise<void> {
   const os = Capacitor.getPlatform() as OsName;
   setPlatform(createCapacitorPlatform({ ...(await createCentral(bleChoice, os)), os, assets }));
+  afterFirstFrame(hideLaunchScreen);
   await main(
     {
       showApp: async (app) =>
