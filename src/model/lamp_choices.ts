@@ -242,7 +242,8 @@ function sequence(state: LampState, k: number): LampOutcome {
 function modeRadio(state: LampState, mode: LampMode): LampOutcome {
   if (mode === state.mode) return NOTHING(state);
   if (mode === LampMode.Static) {
-    // The colour of the previous command; the switch stays as it is.
+    // The colour of the previous command; the switch stays as it is. Chosen while the lamp is
+    // off, it is also what switching on resumes: the radio then shows what the lamp does.
     const sent = selection(state, STATIC_INDEX, state.commandColor);
     return {
       ...NOTHING({
@@ -250,6 +251,7 @@ function modeRadio(state: LampState, mode: LampMode): LampOutcome {
         mode,
         seqIndex: STATIC_INDEX,
         modeSeqIndex: STATIC_INDEX,
+        previousSeqIndex: state.lampOn ? state.previousSeqIndex : STATIC_INDEX,
         speedEnabled: false,
         intensityEnabled: true,
       }),

@@ -128,6 +128,41 @@ describe('what the lamp shows, as the screen sees it', () => {
   });
 });
 
+describe('what switching on resumes', () => {
+  it.each<[string, LampAction[], string, LampMode, [boolean, boolean]]>([
+    [
+      'the flash it was switched off in',
+      [on, FLASH, off, on],
+      json('ffffff', 9),
+      LampMode.Flash,
+      [false, true],
+    ],
+    [
+      '"Estático" chosen while off, not the flash before',
+      [on, FLASH, off, STATIC, on],
+      json('ffffff', 0),
+      LampMode.Static,
+      [true, false],
+    ],
+    [
+      'the sequence it was switched off in',
+      [sequence(4), off, on],
+      json('ffffff', 6),
+      LampMode.Static,
+      [false, false],
+    ],
+  ])('%s', (_, actions, sent, mode, [intensity, speed]) => {
+    const outcome = after(actions);
+    expect(texts(outcome)).toEqual([sent]);
+    // The radio and the colour page's sliders show what the lamp does.
+    expect(outcome.state.mode).toBe(mode);
+    expect([outcome.state.intensityEnabled, outcome.state.speedEnabled]).toEqual([
+      intensity,
+      speed,
+    ]);
+  });
+});
+
 describe('the sliders', () => {
   // How many commands the touches send, after the given actions.
   it.each<[string, LampAction[], LampAction[], number]>([
