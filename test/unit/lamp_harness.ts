@@ -19,9 +19,10 @@ export const SETTLE_MS = 2_000;
 
 /**
  * The simulated central with the virtual lamp found, connected with the scan row's 80-second
- * timeout and its services discovered; the app's services read from the shipped configuration.
+ * timeout (or the start-up connection's 5) and its services discovered; the app's services read
+ * from the shipped configuration.
  */
-export async function connectedLamp(flags: Partial<Flags> = {}) {
+export async function connectedLamp(flags: Partial<Flags> = {}, timeout = 80) {
   const sim = createDefaultSim();
   const fake = installFakePlatform({ ble: sim.central });
   const app: AppServices = createTestApp(sim.central);
@@ -31,7 +32,7 @@ export async function connectedLamp(flags: Partial<Flags> = {}) {
   await scanning;
   const device = app.links.scanner.devices.toArray().find((d) => d.remoteId === sim.lamp.remoteId);
   if (device === undefined) throw new Error('the virtual lamp was not found');
-  const connecting = app.links.connect(device, { timeout: 80 }).then(async (link) => {
+  const connecting = app.links.connect(device, { timeout }).then(async (link) => {
     await link?.fetchServices();
     return link;
   });

@@ -20,6 +20,8 @@ const RX = Uuid.parse(UART_RX).str128;
 interface Options {
   /** Runs after the lamp is connected and discovered, before the screen starts. */
   beforeStart?: (lamp: ReturnType<typeof createDefaultSim>['lamp'], device: BleDevice) => void;
+  /** Seconds: 80 as a scan row connects, 5 as the start-up connection does. */
+  timeout?: number;
 }
 
 /**
@@ -35,13 +37,12 @@ function slowWorkerStarts(workers: FakeWorkers, ms: number): void {
   };
 }
 
-async function openScreen({ beforeStart }: Options = {}) {
+async function openScreen({ beforeStart, timeout }: Options = {}) {
   vi.useFakeTimers();
-  const { sim, fake, app, device, link } = await connectedLamp({
-    lampOn: false,
-    soundOn: false,
-    vibrationOn: false,
-  });
+  const { sim, fake, app, device, link } = await connectedLamp(
+    { lampOn: false, soundOn: false, vibrationOn: false },
+    timeout,
+  );
   beforeStart?.(sim.lamp, device);
   sim.central.clearLog();
   fake.prints.length = 0;
@@ -133,7 +134,7 @@ describe('start of the screen', () => {
     ]);
     expect(t.calls('connect')).toBe(1);
     await t.wait(7_100);
-    expect(t.handle.screens).toEqual(['replace:ScanScreen']);
+    expect(t.handle.screens).toEqual(['replace:ScanListRoot']);
   });
 
   it('the first "connected" report makes a later loss count', async () => {
@@ -176,9 +177,8 @@ describe('a link loss', () => {
 
   it('a second loss during a loss starts no second countdown and no second reconnection', async () => {
     const t = await openScreen();
-    t.lamp.refuseNextConnect();
-    t.lamp.dropLink();
-    // The refused reconnection leaves the link down; every tick now reports it again.
+    loseLamp(t);
+    // The reconnection waits for the lamp; every tick now reports the link down again.
     await t.wait(3_000);
     expect(t.printed('STATE disconnected')).toBe(1 + 3);
     expect([t.calls('connect'), t.printed('conecto cuando perdio conexion')]).toEqual([1, 1]);
@@ -279,9 +279,9 @@ describe('a link loss', () => {
       'stopScan',
       'stopWorker',
       'disconnect',
-      'replace:ScanScreen with 0 devices',
+      'replace:ScanListRoot with 0 devices',
     ]);
-    expect(t.handle.screens).toEqual(['replace:ScanScreen']);
+    expect(t.handle.screens).toEqual(['replace:ScanListRoot']);
     expect([t.link.isClosed, t.app.links.openLinks, t.fake.workers.live.size]).toEqual([
       true,
       [],
@@ -296,7 +296,7 @@ describe('a link loss', () => {
     await t.wait(1_000);
     vi.spyOn(t.device, 'disconnect').mockRejectedValue(new Error('busy'));
     await t.wait(9_100);
-    expect(t.handle.screens).toEqual(['replace:ScanScreen']);
+    expect(t.handle.screens).toEqual(['replace:ScanListRoot']);
     expect(t.fake.logged('warning')).toContain('Could not disconnect: Error: busy');
   });
 
@@ -311,10 +311,81 @@ describe('a link loss', () => {
   });
 });
 
+describe('the link is fought for until the give-up', () => {
+  it.each<[string, (t: Screen) => Promise<void> | void]>([
+    [
+      'the first reconnection refused',
+      (t) => {
+        t.lamp.refuseNextConnect();
+        t.lamp.dropLink();
+      },
+    ],
+    [
+      'four reconnections refused',
+      (t) => {
+        for (let i = 0; i < 4; i++) t.lamp.refuseNextConnect();
+        t.lamp.dropLink();
+      },
+    ],
+    [
+      'the adapter off for 2 s',
+      async (t) => {
+        t.sim.central.setAdapterState('off');
+        await t.wait(2_000);
+        t.sim.central.setAdapterState('on');
+      },
+    ],
+  ])('%s: the pages come back before the give-up, on the same link', async (_, lose) => {
+    const t = await openScreen();
+    await t.wait(100);
+    await lose(t);
+    await t.wait(3_500);
+    expect([t.shows(), t.lamp.connected, t.link.isClosed]).toEqual(['pages', true, false]);
+    expect(t.calls('connect')).toBeGreaterThan(1);
+    await t.wait(8_000);
+    expect([t.shows(), t.handle.calls]).toEqual(['pages', []]);
+    void t.screen.onSequenceButton(1);
+    await t.wait(500);
+    expect(t.rxTexts().at(-1)).toBe('{"color":"ffffff","seq":3,"speed":51,"intensity":100}');
+  });
+
+  it('a refused attempt is tried again after a short pause, not in a tight loop', async () => {
+    const t = await openScreen();
+    for (let i = 0; i < 100; i++) t.lamp.refuseNextConnect();
+    t.lamp.dropLink();
+    await t.wait(9_900);
+    // About one attempt every half second, each refused at once.
+    expect(t.calls('connect')).toBeGreaterThanOrEqual(15);
+    expect(t.calls('connect')).toBeLessThanOrEqual(21);
+    await t.wait(200);
+    expect(t.handle.screens).toEqual(['replace:ScanListRoot']);
+    // Nothing tries any more once given up.
+    const attempts = t.calls('connect');
+    await t.wait(5_000);
+    expect(t.calls('connect')).toBe(attempts);
+  });
+
+  it.each([
+    ['opened from the list', 80],
+    ['opened by the start-up connection', 5],
+  ])('%s, a give-up after failed reconnections ends on an empty list', async (_, timeout) => {
+    const t = await openScreen({ timeout });
+    for (let i = 0; i < 100; i++) t.lamp.refuseNextConnect();
+    t.lamp.dropLink();
+    await t.wait(10_100);
+    expect(t.handle.screens).toEqual(['replace:ScanListRoot']);
+    expect([t.app.links.scanner.devices.size, t.link.isClosed, t.app.links.openLinks]).toEqual([
+      0,
+      true,
+      [],
+    ]);
+  });
+});
+
 describe('a give-up timer belongs to its own loss', () => {
   it.each<[string, boolean, string[], string]>([
     ['the link is back in time for the later loss', true, [], 'pages'],
-    ['the link stays away after the later loss', false, ['replace:ScanScreen'], 'countdown 0'],
+    ['the link stays away after the later loss', false, ['replace:ScanListRoot'], 'countdown 0'],
   ])(
     "an earlier loss's timer does not end a later loss; %s",
     async (_, backAgain, screens, shownAtEnd) => {

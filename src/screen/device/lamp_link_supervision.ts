@@ -13,6 +13,8 @@ const COUNTDOWN_STEP_MS = 1000;
 const COUNTDOWN_END_SLACK_MS = 4;
 /** After a link loss, the screen gives up unless the link came back. */
 export const GIVE_UP_MS = 10_000;
+/** Between two reconnection attempts: a refused one is tried again after this. */
+export const RECONNECT_PAUSE_MS = 500;
 
 /** What the supervision needs of its screen. */
 export interface SupervisedScreen {
@@ -171,10 +173,29 @@ export class LampLinkSupervision {
     this.startTimer();
     platform().print('conecto cuando perdio conexion');
     setTimeout(() => void this.giveUp(loss), GIVE_UP_MS);
-    if (await this.link.reConnect()) this.reConnecting();
+    await this.reconnectUntilBack(loss);
   }
 
-  /** Ten seconds after `loss`: without the link by now, close it and go back to the scan screen. */
+  /**
+   * Reconnects until the link is back or this loss is over (given up, left, or a later loss):
+   * a refused attempt is tried again after a short pause, each with the link's timeout.
+   */
+  private async reconnectUntilBack(loss: object): Promise<void> {
+    const wanted = () => !this.leaving && !this.link.isClosed;
+    while (wanted() && this.currentLoss === loss) {
+      if ((await this.link.reConnect()) && this.link.isConnected) {
+        // The new link's "connected" report may have ended the loss already.
+        if (wanted()) this.reConnecting();
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, RECONNECT_PAUSE_MS));
+    }
+  }
+
+  /**
+   * Ten seconds after `loss`: without the link by now, close it and go back to the scan-list
+   * root, as the back arrow does but without a new scan: the list starts empty.
+   */
   private async giveUp(loss: object): Promise<void> {
     platform().print('ENTRO AL FUTURE DELAYED!');
     // A screen being left has closed the link itself.
@@ -188,7 +209,7 @@ export class LampLinkSupervision {
       // The screen still gives up: a countdown at 0 with nothing behind it helps nobody.
       this.screen.logger.warning(`Could not disconnect: ${String(error)}`);
     }
-    if (this.screen.mounted) await this.screen.handle.replace({ screen: 'ScanScreen' });
+    if (this.screen.mounted) await this.screen.handle.replace({ screen: 'ScanListRoot' });
   }
 
   private closeLink(): void {
