@@ -56,19 +56,33 @@ export class ScanRowState {
   }
 
   /**
-   * Discovers the services and pushes the control screen that the last service's UUID names.
-   * An unlisted UUID does nothing and leaves the link open.
+   * Discovers the services and pushes the control screen that the last service's UUID names,
+   * handing it the link. Without a screen to open (no services, an unlisted UUID, or the scan
+   * screen gone meanwhile) the link is let go: no screen would own it, and a device kept linked
+   * stops advertising, so it could not be found again.
    */
   async serviceDetector(link: DeviceLink): Promise<void> {
     const services = (await link.fetchServices()) ? link.services : null;
     const uuid = services === null ? null : controlServiceUuid(services);
     if (services === null || uuid === null) {
       this.app.feedback.showToast(CONNECTION_ERROR);
+      await this.letGo(link);
       return;
     }
     const route = controlRoute(this.app.profiles, services, link);
-    if (route === null) return;
+    if (route === null || !this.host.mounted) {
+      await this.letGo(link);
+      return;
+    }
     platform().print(`el servicio es ${uuid.str.toUpperCase()}`);
     void this.host.push(route);
+  }
+
+  private async letGo(link: DeviceLink): Promise<void> {
+    try {
+      await link.close({ forgetFound: false });
+    } catch (error) {
+      this.app.links.logs.traced.warning(`Could not disconnect: ${String(error)}`);
+    }
   }
 }

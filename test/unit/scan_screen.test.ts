@@ -352,16 +352,30 @@ describe('a tap on a row', () => {
       CONNECTING_TOGGLE_LINE,
     ]);
     expect(fake.toasts.shown).toEqual([]);
-    // The link stays open for the control screen, or while the user is back on the list.
+    // The link stays open for the control screen; without one it is let go.
+    const opened = opens !== null;
     expect([app.links.openLinks.length, device.connected, app.links.isConnecting]).toEqual([
-      1,
-      true,
+      opened ? 1 : 0,
+      opened,
       false,
     ]);
+    // Still listed, so a tap can try it again.
+    expect(listed(screen)).toContain(device.remoteId);
   });
 
   it('the banner line is 130 dashes, the word and 130 dashes', () => {
     expect(CONNECTED_BANNER_LINE).toBe(`${'-'.repeat(130)}CONECTADO${'-'.repeat(130)}`);
+  });
+
+  it('a link made after the scan screen has gone is let go', async () => {
+    const screen = openScanScreen();
+    await scanFully(screen);
+    const done = rowOf(screen, lamp.remoteId).onTap();
+    (screen.handle as FakeNavigationHandle).mounted = false;
+    await vi.advanceTimersByTimeAsync(2_000);
+    await done;
+    expect((screen.handle as FakeNavigationHandle).calls).toEqual([]);
+    expect([app.links.openLinks, lamp.connected]).toEqual([[], false]);
   });
 
   it('does not wait for the control screen to open', async () => {
@@ -444,10 +458,12 @@ describe('a failed tap', () => {
     expect(togglePrints()).toBe(2);
     expect(screen.state.isConnecting).toBe(false);
     expect((screen.handle as FakeNavigationHandle).calls).toEqual([]);
-    expect([fake.prints.includes(CONNECTED_BANNER_LINE), app.links.openLinks.length > 0]).toEqual([
+    // A device that connected without a screen to open is let go.
+    expect([fake.prints.includes(CONNECTED_BANNER_LINE), app.links.openLinks]).toEqual([
       failure.connected,
-      failure.connected,
+      [],
     ]);
+    expect(central.peripherals.some((p) => p.connected)).toBe(false);
   });
 
   it('waits the full 80 s for a device that does not answer', async () => {
