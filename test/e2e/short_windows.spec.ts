@@ -12,7 +12,6 @@ import {
   sequenceButton,
   sequencesPage,
   slider,
-  swipe,
   switchLabel,
   tab,
   takesTouches,
@@ -161,10 +160,40 @@ async function untilStill(page: Page, control: Locator): Promise<void> {
     .toBe(true);
 }
 
+interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * One finger from `from` to `to` in small moves, as touch events from the browser's input layer
+ * (the view scrolls natively), held still at the end before it lifts so nothing flings on.
+ */
+async function fingerDrag(page: Page, from: Point, to: Point): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const steps = 20;
+    const at = (i: number) => ({
+      x: from.x + ((to.x - from.x) * i) / steps,
+      y: from.y + ((to.y - from.y) * i) / steps,
+    });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let i = 1; i <= steps + 5; i++) {
+      await session.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [at(Math.min(i, steps))],
+      });
+    }
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await session.detach();
+  }
+}
+
 /**
  * Scrolls the region by `dy` (positive: towards its end) as a person does: the wheel with the
- * pointer over it, or a finger pulling its content, held still before it lifts so nothing
- * flings on. The gesture is at the region's left edge, clear of its controls.
+ * pointer over it, or a finger pulling its content up or down, drifting a little sideways as
+ * thumbs do. The gesture is at the region's left edge, clear of its controls.
  */
 async function scrollRegion(page: Page, region: Locator, dy: number, scrolling: Scrolling) {
   const box = await region.boundingBox();
@@ -174,24 +203,18 @@ async function scrollRegion(page: Page, region: Locator, dy: number, scrolling: 
   if (scrolling === 'wheel') {
     await page.mouse.move(x, y);
     await page.mouse.wheel(0, dy);
-    return;
+  } else {
+    await fingerDrag(page, { x, y: y + dy / 2 }, { x: x + 20, y: y - dy / 2 });
   }
-  const session = await page.context().newCDPSession(page);
-  try {
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number, tx = x) =>
-      session.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x: tx, y: ty }],
-      });
-    // A thumb drifts a little sideways as it pulls.
-    const steps = 20;
-    await touch('touchStart', y + dy / 2);
-    for (let i = 1; i <= steps; i++) await touch('touchMove', y + dy / 2 - (dy * i) / steps, x + i);
-    for (let i = 0; i < 5; i++) await touch('touchMove', y - dy / 2, x + steps);
-    await touch('touchEnd', y - dy / 2);
-  } finally {
-    await session.detach();
-  }
+}
+
+/** A finger swiping sideways along the line of `across` (negative `dx`: to the next page). */
+async function swipeAlong(page: Page, across: Locator, dx: number): Promise<void> {
+  const box = await across.boundingBox();
+  if (box === null) throw new Error('the swipe line is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await fingerDrag(page, { x: x - dx / 2, y }, { x: x + dx / 2, y });
 }
 
 /**
@@ -241,15 +264,13 @@ function lampControls(): Control[] {
       await expect(control.getByRole('slider')).toHaveAttribute('aria-valuenow', String(division));
     },
   });
-  /** The tab, and the page it must bring into view in place of the other one. */
-  const tabTo = (name: string, shown: Region, hidden: Region): Control => ({
+  /** The tab, and the page it must bring into view. */
+  const tabTo = (name: string, shown: Region): Control => ({
     name: `tab ${name}`,
     find: (page) => tab(page, name),
     use: async (page, control) => {
       await control.click();
-      await expect(control).toHaveAttribute('aria-selected', 'true');
-      await expect(shown(page)).toBeInViewport({ ratio: 0.9 });
-      await expect(hidden(page)).not.toBeInViewport();
+      await expectShown(page, name, shown);
     },
   });
   const radio = (name: 'Estático' | 'Flash'): Control => ({
@@ -285,7 +306,7 @@ function lampControls(): Control[] {
     radio('Flash'),
     dragged('Velocidad', colorPage, 7),
     radio('Estático'),
-    tabTo('Secuencias', sequencesPage, colorPage),
+    tabTo('Secuencias', sequencesPage),
     ...SEQUENCES.map((k): Control => ({
       name: `sequence ${k}`,
       find: (page) => sequenceButton(page, k),
@@ -296,7 +317,7 @@ function lampControls(): Control[] {
       },
     })),
     dragged('Velocidad', sequencesPage, 2),
-    tabTo('Color Único', colorPage, sequencesPage),
+    tabTo('Color Único', colorPage),
     {
       name: 'back',
       find: (page) => page.getByRole('button', { name: 'Volver', exact: true }),
@@ -352,6 +373,18 @@ async function open(page: Page, device: string, root: string): Promise<void> {
   await expect.poll(() => takesTouches(page, root)).toBe(true);
 }
 
+/** The tab is selected and its page lies exactly over the content, not part-way in a swipe. */
+async function expectShown(page: Page, name: string, region: Region): Promise<void> {
+  await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+  await expect
+    .poll(async () => {
+      const shown = await region(page).boundingBox();
+      const view = await content(page).boundingBox();
+      return shown !== null && view !== null && Math.abs(shown.x - view.x) < 1;
+    })
+    .toBe(true);
+}
+
 for (const { viewport, scrolling } of WINDOWS) {
   test.describe(`${viewport.width} × ${viewport.height}, ${scrolling}`, () => {
     test.use({ viewport, hasTouch: true });
@@ -373,31 +406,44 @@ for (const { viewport, scrolling } of WINDOWS) {
     }
 
     for (const by of ['wheel', 'finger'] as const) {
-      test(`lamp screen: a vertical scroll by ${by} stays on its page, a sideways swipe still changes it`, async ({
+      test(`lamp screen: the colour page scrolls by ${by} and stays the page shown; a sideways swipe still changes it`, async ({
         page,
       }) => {
         await open(page, 'VELNOR Lamp', '.lamp');
-        const flash: Control = {
-          name: 'radio Flash',
-          find: (p) => modeRadio(p, 'Flash'),
-          scrollsIn: colorPage,
-          use: async () => {},
-        };
-        await bringIntoView(page, flash, flash.find(page), by);
+        // A running sequence adds its line under the radios: the colour page outgrows the window.
+        await lampSwitch(page).click();
+        await tab(page, 'Secuencias').click();
+        await sequenceButton(page, 1).click();
+        await tab(page, 'Color Único').click();
+        await settle(page);
+        const heading = colorPage(page).getByRole('heading', { name: 'Elegir color' });
+        const note = colorPage(page).getByText('Secuencia encendida', { exact: true });
+        const top = async () => (await heading.boundingBox())?.y ?? Number.NaN;
+        const atRest = await top();
+
         await scrollRegion(page, colorPage(page), 200, by);
-        await untilStill(page, flash.find(page));
-        await expect(tab(page, 'Color Único')).toHaveAttribute('aria-selected', 'true');
-        await expect(colorPage(page)).toBeInViewport({ ratio: 0.9 });
+        await untilStill(page, heading);
+        expect(await top()).toBeLessThan(atRest);
+        expect(await note.evaluate(reach)).toEqual(REACHABLE);
+        await expectShown(page, 'Color Único', colorPage);
 
-        await swipe(page, colorPage(page), -300);
-        await page.clock.runFor(1_000);
-        await expect(tab(page, 'Secuencias')).toHaveAttribute('aria-selected', 'true');
-        await expect(sequencesPage(page)).toBeInViewport({ ratio: 0.9 });
+        await scrollRegion(page, colorPage(page), -200, by);
+        await untilStill(page, heading);
+        expect(await top()).toBe(atRest);
+        await expectShown(page, 'Color Único', colorPage);
 
-        await swipe(page, sequencesPage(page), 300);
+        // Along the page titles: a sideways drag on a usable slider moves the slider instead.
+        await swipeAlong(page, heading, -300);
         await page.clock.runFor(1_000);
-        await expect(tab(page, 'Color Único')).toHaveAttribute('aria-selected', 'true');
-        await expect(colorPage(page)).toBeInViewport({ ratio: 0.9 });
+        await expectShown(page, 'Secuencias', sequencesPage);
+
+        await swipeAlong(
+          page,
+          sequencesPage(page).getByRole('heading', { name: 'Secuencias', exact: true }),
+          300,
+        );
+        await page.clock.runFor(1_000);
+        await expectShown(page, 'Color Único', colorPage);
       });
     }
   });
