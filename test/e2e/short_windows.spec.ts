@@ -386,11 +386,11 @@ async function expectShown(page: Page, name: string, region: Region): Promise<vo
 }
 
 for (const { viewport, scrolling } of WINDOWS) {
-  test.describe(`${viewport.width} × ${viewport.height}, ${scrolling}`, () => {
+  test.describe(`${viewport.width} × ${viewport.height}`, () => {
     test.use({ viewport, hasTouch: true });
 
     for (const { screen, device, root, controls } of SCREENS) {
-      test(`${screen} screen: every control can be brought into view, whole and uncovered, and works`, async ({
+      test(`${screen} screen: every control can be scrolled into view by ${scrolling}, whole and uncovered, and works`, async ({
         page,
       }) => {
         // Every toast of a tap is waited out, and each takes its animation's time.
@@ -416,7 +416,7 @@ for (const { viewport, scrolling } of WINDOWS) {
         await sequenceButton(page, 1).click();
         await tab(page, 'Color Único').click();
         await settle(page);
-        const heading = colorPage(page).getByRole('heading', { name: 'Elegir color' });
+        const heading = colorPage(page).getByRole('heading', { name: 'Elegir color', exact: true });
         const note = colorPage(page).getByText('Secuencia encendida', { exact: true });
         const top = async () => (await heading.boundingBox())?.y ?? Number.NaN;
         const atRest = await top();
