@@ -51,7 +51,6 @@ export default tseslint.config(
     ignores: [
       'src/early_imports.ts',
       'src/platform/capacitor/**',
-      'src/helper/custom_routes.ts',
       'src/screen/nav/**',
       'src/screen/use_screen_state.ts',
       'src/sim/**',

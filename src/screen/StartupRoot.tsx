@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { CustomPageTransitionBuilder } from '../helper/custom_routes';
+import { crossFade } from './nav/cross_fade';
 import type { Route } from './nav/navigation';
 import { StackNavigator } from './nav/StackNavigator';
 import { renderRoute } from './nav/route_registry';
@@ -23,7 +23,7 @@ export function StartupRoot({ onFirstPageShown }: StartupRootProps) {
         root={(handle) => (
           <Committed onCommit={onFirstPageShown}>{renderRoute(FIRST_SCREEN, handle)}</Committed>
         )}
-        animation={CustomPageTransitionBuilder.buildTransitions}
+        animation={crossFade}
       />
     </ion-app>
   );

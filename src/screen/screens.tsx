@@ -28,13 +28,13 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
 }
 
 const screens = {
-  MyHp: lazyScreen(() => import('./MyHp').then((m) => m.MyHp)),
+  ScanScreen: lazyScreen(() => import('./ScanScreen').then((m) => m.ScanScreen)),
   BluetoothOffScreen: lazyScreen(() =>
     import('./BluetoothOffScreen').then((m) => m.BluetoothOffScreen),
   ),
-  MyApp: lazyScreen(() => import('./MyApp').then((m) => m.MyApp)),
-  DeviceScreen: lazyScreen(() => import('./device/DeviceScreen').then((m) => m.DeviceScreen)),
-  Switcher: lazyScreen(() => import('./device/Switcher').then((m) => m.Switcher)),
+  ScanListRoot: lazyScreen(() => import('./ScanListRoot').then((m) => m.ScanListRoot)),
+  LampScreen: lazyScreen(() => import('./device/LampScreen').then((m) => m.LampScreen)),
+  SwitchScreen: lazyScreen(() => import('./device/SwitchScreen').then((m) => m.SwitchScreen)),
 };
 
 /** What a page shows while its screen's code is still arriving: a blank page. */
@@ -47,15 +47,15 @@ function screen(route: Route, handle: NavigationHandle) {
     case 'SplashScreen':
       return <SplashScreen handle={handle} />;
     case 'ScanScreen':
-      return <screens.MyHp.Screen handle={handle} />;
+      return <screens.ScanScreen.Screen handle={handle} />;
     case 'BluetoothOffScreen':
       return <screens.BluetoothOffScreen.Screen handle={handle} />;
     case 'ScanListRoot':
-      return <screens.MyApp.Screen handle={handle} />;
+      return <screens.ScanListRoot.Screen handle={handle} />;
     case 'LampScreen':
-      return <screens.DeviceScreen.Screen handle={handle} link={route.link} />;
+      return <screens.LampScreen.Screen handle={handle} link={route.link} />;
     case 'SwitchScreen':
-      return <screens.Switcher.Screen handle={handle} link={route.link} />;
+      return <screens.SwitchScreen.Screen handle={handle} link={route.link} />;
   }
 }
 

@@ -9,7 +9,6 @@ import {
   type ReactPortal,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { CustomRoute } from '../../helper/custom_routes';
 import type { NavigationHandle, Route } from './navigation';
 import { platform } from '../../platform/registry';
 import { renderRoute } from './route_registry';
@@ -240,13 +239,16 @@ class StackBinding {
    */
   private async resetToNewRoot(route: Route): Promise<void> {
     const root = this.outermost;
-    const next = new CustomRoute((handle) => renderRoute(route, handle));
     const nav = await root.nav();
     root.leaveAll();
-    await nav.setRoot(root.page(next.builder), undefined, {
-      animated: true,
-      animationBuilder: this.transition,
-    });
+    await nav.setRoot(
+      root.page((handle) => renderRoute(route, handle)),
+      undefined,
+      {
+        animated: true,
+        animationBuilder: this.transition,
+      },
+    );
   }
 
   pop(): Promise<void> {

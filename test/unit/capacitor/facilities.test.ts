@@ -159,10 +159,13 @@ describe('crash reporters', () => {
     const reporter = new CrashlyticsReporter(plugin);
     const error = new TypeError('x is undefined');
     error.stack = 'TypeError: x is undefined\n    at f (https://localhost/a.js:1:2)';
-    await reporter.recordError(error, { reason: 'thrown building MyHp', information: ['line 1'] });
+    await reporter.recordError(error, {
+      reason: 'thrown building ScanScreen',
+      information: ['line 1'],
+    });
     await reporter.setCustomKey('OS', '14');
     expect(plugin.recordException).toHaveBeenCalledWith({
-      message: 'TypeError: x is undefined\nReason: thrown building MyHp\nline 1',
+      message: 'TypeError: x is undefined\nReason: thrown building ScanScreen\nline 1',
       stacktrace: [{ functionName: 'f', fileName: 'https://localhost/a.js', lineNumber: 1 }],
     });
     expect(plugin.setCustomKey).toHaveBeenCalledWith({ key: 'OS', value: '14', type: 'string' });

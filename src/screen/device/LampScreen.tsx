@@ -21,16 +21,16 @@ import type { DeviceLink } from '../../ble/device_link';
 import { SEQUENCE_COUNT } from '../../model/lamp_choices';
 import { LampMode } from '../../model/lamp_mode';
 import { useApp } from '../app_context';
-import { BlockPicker } from '../BlockPicker';
+import { ColorGrid } from '../ColorGrid';
 import type { NavigationHandle } from '../nav/navigation';
 import { useScreenState } from '../use_screen_state';
-import { TitledBlockView } from './build_title';
+import { TitledBlockView } from './TitledBlockView';
 import { COLOR_PAGE, LampScreenState, PALETTE, SEQUENCES_PAGE } from './LampScreenState';
 import { titledBlock } from './titled_block';
 import { TitleBar } from './TitleBar';
-import './DeviceScreen.css';
+import './LampScreen.css';
 
-export interface DeviceScreenProps {
+export interface LampScreenProps {
   handle: NavigationHandle;
   link: DeviceLink;
 }
@@ -45,7 +45,7 @@ const COLOR_TITLE_ID = 'lamp-color-title';
 const SEQUENCES_TITLE_ID = 'lamp-sequences-title';
 
 /** The lamp control screen. */
-export function DeviceScreen({ handle, link }: DeviceScreenProps) {
+export function LampScreen({ handle, link }: LampScreenProps) {
   const app = useApp();
   const state = useScreenState(() => new LampScreenState(handle, app, link));
   return (
@@ -178,14 +178,14 @@ function colorPage(state: LampScreenState) {
 function colorPallet(state: LampScreenState) {
   return (
     <div className="lamp__palette">
-      <BlockPicker
+      <ColorGrid
         initialColor={state.paletteColor}
         onColorPicked={state.onPalettePick}
         flags={state.flags}
         feedback={state.app.feedback}
         colors={PALETTE}
-        layoutBuilder={BlockPicker.defaultLayoutBuilder}
-        itemBuilder={BlockPicker.defaultItemBuilder}
+        layoutBuilder={ColorGrid.defaultLayoutBuilder}
+        itemBuilder={ColorGrid.defaultItemBuilder}
       />
     </div>
   );

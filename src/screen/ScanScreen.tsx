@@ -17,16 +17,16 @@ import { useEffect } from 'react';
 import { useApp } from './app_context';
 import type { NavigationHandle } from './nav/navigation';
 import { ScanScreenState } from './ScanScreenState';
-import { ScanResultTile } from './ScanResultTile';
+import { ScanRow } from './ScanRow';
 import { useScreenState } from './use_screen_state';
-import './MyHp.css';
+import './ScanScreen.css';
 
-export interface MyHpProps {
+export interface ScanScreenProps {
   handle: NavigationHandle;
 }
 
 /** The scan screen: the devices found, the search button and the connecting form. */
-export function MyHp({ handle }: MyHpProps) {
+export function ScanScreen({ handle }: ScanScreenProps) {
   const app = useApp();
   const state = useScreenState(() => new ScanScreenState(handle, app));
   useEffect(() => state.onDraw());
@@ -58,7 +58,7 @@ export function MyHp({ handle }: MyHpProps) {
             {/* The barrier keeps screen readers off the list too, not only touches. */}
             <IonList lines="full" className="my-hp__list" inert={state.showScanningOverlay}>
               {state.devices.map((device) => (
-                <ScanResultTile
+                <ScanRow
                   key={device.remoteId}
                   device={device}
                   onConnectingToggle={state.onConnectingToggle}

@@ -7,15 +7,15 @@ import type { NavigationHandle } from '../nav/navigation';
 import { useScreenState } from '../use_screen_state';
 import { SwitchScreenState } from './SwitchScreenState';
 import { TitleBar } from './TitleBar';
-import './Switcher.css';
+import './SwitchScreen.css';
 
-export interface SwitcherProps {
+export interface SwitchScreenProps {
   handle: NavigationHandle;
   link: DeviceLink;
 }
 
 /** The switch screen: a large bulb and a labelled button, both switching the device over. */
-export function Switcher({ handle, link }: SwitcherProps) {
+export function SwitchScreen({ handle, link }: SwitchScreenProps) {
   const app = useApp();
   const state = useScreenState(() => new SwitchScreenState(handle, app, link));
   const on = state.switchOn;

@@ -4,7 +4,7 @@ import { useApp } from './app_context';
 import type { NavigationHandle } from './nav/navigation';
 import { ScanRowState } from './ScanRowState';
 
-export interface ScanResultTileProps {
+export interface ScanRowProps {
   device: BleDevice;
   onConnectingToggle: () => void;
   host: NavigationHandle;
@@ -15,11 +15,7 @@ export interface ScanResultTileProps {
  * than a toolkit list item: a crowded scan mounts hundreds of rows at once, and each toolkit
  * component hydrates on its own.
  */
-export const ScanResultTile = memo(function ScanResultTile({
-  device,
-  onConnectingToggle,
-  host,
-}: ScanResultTileProps) {
+export const ScanRow = memo(function ScanRow({ device, onConnectingToggle, host }: ScanRowProps) {
   const app = useApp();
   const [state] = useState(() => new ScanRowState(device, onConnectingToggle, host, app));
   // The scan list holds list items only; each row is one.

@@ -14,7 +14,7 @@ import {
 } from './ColorGridState';
 import type { Feedback } from './feedback';
 import { useScreenState } from './use_screen_state';
-import './BlockPicker.css';
+import './ColorGrid.css';
 
 /** Draws the cell of one colour. */
 export type CellMaker = (color: Color) => ReactNode;
@@ -26,7 +26,7 @@ export type ItemBuilder = (
   flags: GridFlags,
 ) => ReactNode;
 
-export interface BlockPickerProps {
+export interface ColorGridProps {
   /** Marked when the grid is first shown; later values do not move the mark. */
   initialColor: Color;
   onColorPicked: ColorPicked;
@@ -39,7 +39,7 @@ export interface BlockPickerProps {
 }
 
 /** The colour grid: one circular cell per colour, picked with one tap. */
-export function BlockPicker({
+export function ColorGrid({
   initialColor,
   onColorPicked,
   colors,
@@ -47,7 +47,7 @@ export function BlockPicker({
   itemBuilder,
   flags,
   feedback,
-}: BlockPickerProps) {
+}: ColorGridProps) {
   const state = useScreenState(
     () => new ColorGridState(initialColor, onColorPicked, flags, feedback),
   );
@@ -57,7 +57,7 @@ export function BlockPicker({
 }
 
 /** A 300 × 230 box scrolling vertically, four square cells a row, 5 px apart. */
-BlockPicker.defaultLayoutBuilder = ((colors, child) => (
+ColorGrid.defaultLayoutBuilder = ((colors, child) => (
   <div className="block-picker" role="group" aria-label="Colores">
     {colors.map((color, i) => (
       <div key={i} className="block-picker__slot">
@@ -68,7 +68,7 @@ BlockPicker.defaultLayoutBuilder = ((colors, child) => (
 )) satisfies LayoutBuilder;
 
 /** A disc with a glow in its own colour and the mark icon; the flags are read as it is drawn. */
-BlockPicker.defaultItemBuilder = ((color, isCurrent, changeColor, flags) => {
+ColorGrid.defaultItemBuilder = ((color, isCurrent, changeColor, flags) => {
   const look = cellLook(color, isCurrent, flags);
   const style = {
     '--cell-fill': cssColor(look.fill),

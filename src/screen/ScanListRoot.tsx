@@ -2,11 +2,11 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { BluetoothOffScreen } from './BluetoothOffScreen';
 import type { NavigationHandle } from './nav/navigation';
 import { ScanListRootState } from './ScanListRootState';
-import { MyHp } from './MyHp';
+import { ScanScreen } from './ScanScreen';
 import { StackNavigator } from './nav/StackNavigator';
 import { useScreenState } from './use_screen_state';
 
-export interface MyAppProps {
+export interface ScanListRootProps {
   handle: NavigationHandle;
 }
 
@@ -14,7 +14,7 @@ export interface MyAppProps {
  * The scan-list app root. Its own navigator (standard transitions) holds the pages pushed from
  * its scan screen; its first page follows the adapter state.
  */
-export function MyApp({ handle }: MyAppProps) {
+export function ScanListRoot({ handle }: ScanListRootProps) {
   const state = useScreenState(() => new ScanListRootState(handle));
   useEffect(() => state.build());
   useEffect(() => {
@@ -30,6 +30,6 @@ function AdapterScreen({ state, host }: { state: ScanListRootState; host: Naviga
   return state.screen === 'BluetoothOffScreen' ? (
     <BluetoothOffScreen handle={handle} />
   ) : (
-    <MyHp handle={handle} />
+    <ScanScreen handle={handle} />
   );
 }
