@@ -1,6 +1,7 @@
 import type { AppServices } from '../app_services';
 import type { DeviceLink } from '../ble/device_link';
 import { controlServiceUuid } from '../ble/profiles';
+import { oneLineName } from '../model/one_line_name';
 import type { BleDevice } from '../platform/ble_central';
 import { platform } from '../platform/registry';
 import { controlRoute } from './control_route';
@@ -26,9 +27,9 @@ export class ScanRowState {
     readonly app: AppServices,
   ) {}
 
-  /** Five spaces lead both texts, as the list has always shown them. */
+  /** Five spaces lead both texts, as the list has always shown them; the name on one line. */
   get nameText(): string {
-    return `     ${this.device.platformName}`;
+    return `     ${oneLineName(this.device.platformName)}`;
   }
 
   get idText(): string {

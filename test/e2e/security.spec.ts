@@ -217,3 +217,35 @@ for (const bypassCSP of [false, true]) {
     }
   });
 }
+
+test('a name of line breaks is drawn on one line, in the list and in the title bar', async ({
+  page,
+}) => {
+  const name = `Lámpara${'\n'.repeat(240)}\u2028\u0085fin`;
+  await openScanScreen(page, { sim: { lamp: { name } } });
+  await searchButton(page).click();
+  await page.clock.runFor(5_200);
+  const lampRow = page.locator('.scan-tile').filter({ hasText: 'Lámpara' });
+  await expect(lampRow).toHaveCount(1);
+  expect(await lampRow.locator('.scan-tile__name').textContent()).toBe(
+    `     Lámpara${' '.repeat(242)}fin`,
+  );
+  // One row's height, and the other device still in view below it.
+  expect((await lampRow.boundingBox())?.height).toBeLessThan(100);
+  await expect(row(page, 'VELNOR Switch')).toBeInViewport();
+  expect(await ellipsised(lampRow.locator('.scan-tile__name'))).toEqual({
+    textOverflow: 'ellipsis',
+    cut: true,
+    inside: true,
+  });
+
+  await lampRow.click();
+  await page.clock.runFor(2_000);
+  const title = page.getByRole('heading', { name: /^Lámpara/ });
+  await expect(title).toBeVisible();
+  const lineHeight = await title
+    .locator('span')
+    .evaluate((span) => parseFloat(getComputedStyle(span).lineHeight) || 24);
+  expect((await title.locator('span').boundingBox())?.height).toBeLessThanOrEqual(lineHeight + 1);
+  await expect(page.getByRole('switch', { name: 'Encender lámpara' })).toBeInViewport();
+});

@@ -515,6 +515,7 @@ describe('the row', () => {
     ['VELNOR Lamp', 'AA:BB:CC:00:00:01', '     VELNOR Lamp', '     AA:BB:CC:00:00:01'],
     ['', 'AA:BB:CC:00:00:02', '     ', '     AA:BB:CC:00:00:02'],
     ['<b>x</b>', 'id', '     <b>x</b>', '     id'],
+    ['Lámpara\n\r\n\tdel\u2028salón\u0000', 'id', '     Lámpara    del salón ', '     id'],
   ])('shows %j and %j each after five spaces', (name, remoteId, nameText, idText) => {
     const device = { platformName: name, remoteId } as BleDevice;
     const row = new ScanRowState(device, () => {}, new FakeNavigationHandle(), app);

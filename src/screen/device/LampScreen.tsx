@@ -50,7 +50,7 @@ export function LampScreen({ handle, link }: LampScreenProps) {
   const state = useScreenState(() => new LampScreenState(handle, app, link));
   return (
     <IonPage className="lamp">
-      <TitleBar platformName={link.device.platformName} onBack={() => void state.leave()}>
+      <TitleBar platformName={state.deviceName} onBack={() => void state.leave()}>
         <IonToggle
           className="lamp__switch"
           style={SWITCH_STYLE}

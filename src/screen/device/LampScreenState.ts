@@ -24,6 +24,7 @@ import {
   type CommandState,
 } from '../../model/lamp_command';
 import type { LampMode } from '../../model/lamp_mode';
+import { oneLineName } from '../../model/one_line_name';
 import type { LeveledLogger } from '../../platform/ports';
 import { platform } from '../../platform/registry';
 import type { NavigationHandle } from '../nav/navigation';
@@ -89,6 +90,11 @@ export class LampScreenState extends ScreenState {
   }
 
   // ── What the screen shows ────────────────────────────────────────────────────────────────
+
+  /** The device's name for the title bar, on one line. */
+  get deviceName(): string {
+    return oneLineName(this.link.device.platformName);
+  }
 
   /** The lamp's state, with the flags shared by every lamp screen as they are now. */
   get lamp(): LampState {

@@ -21,7 +21,7 @@ export function SwitchScreen({ handle, link }: SwitchScreenProps) {
   const on = state.switchOn;
   return (
     <IonPage className="switcher">
-      <TitleBar platformName={link.device.platformName} onBack={() => void state.onBack()} />
+      <TitleBar platformName={state.deviceName} onBack={() => void state.onBack()} />
       <IonContent scrollY={false}>
         <div className="switcher__body">
           <IonButton

@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 import type { AppServices } from '../../app_services';
 import type { DeviceLink } from '../../ble/device_link';
 import { BLACK, WHITE, lampCommandText, utf8Bytes, type Color } from '../../model/lamp_command';
+import { oneLineName } from '../../model/one_line_name';
 import { checkStoreVersion } from '../../newer_version/store_version_check';
 import type { BleCharacteristic } from '../../platform/ble_central';
 import type { LeveledLogger } from '../../platform/ports';
@@ -51,6 +52,11 @@ export class SwitchScreenState extends ScreenState {
       },
       logger: this.logger,
     });
+  }
+
+  /** The device's name for the title bar, on one line. */
+  get deviceName(): string {
+    return oneLineName(this.link.device.platformName);
   }
 
   /** Lives as long as the app, so a later switch screen starts from what this one left. */
