@@ -1,19 +1,15 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import checkCircleOutlineIcon from '@material-design-icons/svg/round/check_circle_outline.svg';
 import adjustIcon from '@material-design-icons/svg/sharp/adjust.svg';
-import type { CSSProperties, ReactNode } from 'react';
-import type { LampFlags } from '../app_services';
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { Color } from '../model/lamp_command';
 import {
-  ColorGridState,
   cellLook,
   colorName,
   cssColor,
-  type ColorPicked,
+  type ColorGridState,
   type GridFlags,
 } from './ColorGridState';
-import type { Feedback } from './feedback';
-import { useScreenState } from './use_screen_state';
 import './ColorGrid.css';
 
 /** Draws the cell of one colour. */
@@ -27,32 +23,18 @@ export type ItemBuilder = (
 ) => ReactNode;
 
 export interface ColorGridProps {
-  /** Marked when the grid is first shown; later values do not move the mark. */
-  initialColor: Color;
-  onColorPicked: ColorPicked;
+  /** The grid's state, kept by the screen that shows it: which colour is marked. */
+  state: ColorGridState;
   colors: readonly Color[];
   layoutBuilder: LayoutBuilder;
   itemBuilder: ItemBuilder;
-  /** The lamp flags the cells are drawn by and the press feedback follows. */
-  flags: LampFlags;
-  feedback: Feedback;
 }
 
 /** The colour grid: one circular cell per colour, picked with one tap. */
-export function ColorGrid({
-  initialColor,
-  onColorPicked,
-  colors,
-  layoutBuilder,
-  itemBuilder,
-  flags,
-  feedback,
-}: ColorGridProps) {
-  const state = useScreenState(
-    () => new ColorGridState(initialColor, onColorPicked, flags, feedback),
-  );
+export function ColorGrid({ state, colors, layoutBuilder, itemBuilder }: ColorGridProps) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
   return layoutBuilder(colors, (color) =>
-    itemBuilder(color, state.isCurrent(color), () => void state.changeColor(color), flags),
+    itemBuilder(color, state.isCurrent(color), () => void state.changeColor(color), state.flags),
   );
 }
 

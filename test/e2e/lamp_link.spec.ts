@@ -10,6 +10,7 @@ import {
   pauseClock,
   recordPageErrors,
   tab,
+  takesTouches,
   lampCommands,
 } from './support/journey';
 import {
@@ -98,13 +99,72 @@ test.describe('on the simulated central', () => {
 
     await page.clock.runFor(600);
     await page.clock.runFor(1_500);
-    // The scan screen the lamp screen was opened from stays alive below the new one.
+    // The one scan-list root, as the back arrow leaves it.
+    await expect(page.locator('.my-hp')).toHaveCount(1);
     await expect(scanTitle(page).filter({ visible: true })).toHaveCount(1);
     await expect(lampSwitch(page)).toHaveCount(0);
     await expect(searchButton(page).filter({ visible: true })).toHaveCount(1);
     await expect(page.locator('.scan-tile')).toHaveCount(0);
     expect(await page.evaluate(() => window.velnorSim.lamp.connected)).toBe(false);
     expect(await workerCounts(page)).toEqual({ live: 0, started: 1 });
+  });
+
+  test('the palette keeps its mark across the countdown', async ({ page }) => {
+    await paletteCell(page, 'Rojo').click();
+    await page.clock.runFor(1_500);
+    await page.evaluate(() => window.velnorSim.lamp.dropLink());
+    await expect(countdown(page)).toBeVisible();
+    await page.clock.runFor(CONNECT_MS + 500);
+    await expect(tab(page, 'Color Único')).toBeVisible();
+    await expect(paletteCell(page, 'Rojo')).toHaveAttribute('aria-pressed', 'true');
+    // Lit in its own colour, not dimmed like the others.
+    const fill = (name: string) =>
+      paletteCell(page, name).evaluate((cell) =>
+        getComputedStyle(cell.parentElement as Element).getPropertyValue('--cell-fill'),
+      );
+    expect(await fill('Rojo')).toBe('rgba(255, 0, 0, 1)');
+    expect(await fill('Verde')).toBe('rgba(0, 0, 0, 0.427)');
+  });
+
+  test('a reconnection the lamp refuses is tried again, and the pages come back in time', async ({
+    page,
+  }) => {
+    await page.evaluate(() => {
+      window.velnorSim.lamp.refuseNextConnect();
+      window.velnorSim.lamp.dropLink();
+    });
+    await expect(countdown(page)).toBeVisible();
+    await page.clock.runFor(CONNECT_MS + 1_500);
+    await expect(tab(page, 'Color Único')).toBeVisible();
+    await page.clock.runFor(8_000);
+    await expect(lampSwitch(page)).toBeVisible();
+    expect(await page.evaluate(() => window.velnorSim.lamp.connected)).toBe(true);
+  });
+
+  test('losing the lamp for good twice leaves one scan screen, which still follows the adapter', async ({
+    page,
+  }) => {
+    for (let time = 1; time <= 2; time++) {
+      if (time === 2) {
+        await page.evaluate(() => (window.velnorSim.lamp.inRange = true));
+        await openFromList(page, 'VELNOR Lamp', CONNECT_MS + 2_000);
+        await expect(lampSwitch(page)).toBeVisible();
+      }
+      await page.evaluate(() => (window.velnorSim.lamp.inRange = false));
+      await expect(countdown(page)).toBeVisible();
+      await page.clock.runFor(12_000);
+      await expect(scanTitle(page).filter({ visible: true })).toHaveCount(1);
+      // The page transition runs on the page's clock.
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(100);
+          return takesTouches(page, '.my-hp');
+        })
+        .toBe(true);
+    }
+    await expect(page.locator('.my-hp')).toHaveCount(1);
+    await page.evaluate(() => window.velnorSim.central.setAdapterState('off'));
+    await expect(page.getByText('¡Faltan permisos!', { exact: true })).toBeVisible();
   });
 
   test('the ticker is a real Web Worker whose ticks reach the screen', async ({ page }) => {

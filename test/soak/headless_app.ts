@@ -2,7 +2,7 @@ import type { AppServices } from '../../src/app_services';
 import type { DeviceLink, WriteOutcome } from '../../src/ble/device_link';
 import { lampCommandText } from '../../src/model/lamp_command';
 import type { BleDevice } from '../../src/platform/ble_central';
-import { ColorGridState } from '../../src/screen/ColorGridState';
+import type { ColorGridState } from '../../src/screen/ColorGridState';
 import { LampScreenState } from '../../src/screen/device/LampScreenState';
 import { SwitchScreenState } from '../../src/screen/device/SwitchScreenState';
 import type { NavigationHandle, Route } from '../../src/screen/nav/navigation';
@@ -363,7 +363,7 @@ export class LampView implements View {
   readonly state: LampScreenState;
   /** Commands this screen built, oldest first. */
   readonly built: BuiltCommand[];
-  /** The palette of the colour page; a new one each time the pages are drawn again. */
+  /** The palette of the colour page while the pages are drawn. */
   palette: ColorGridState | null = null;
   /** The page the scroller is at. */
   private scrolledTo = 0;
@@ -423,21 +423,15 @@ export class LampView implements View {
 
   private drawPages(): void {
     if (!this.state.connected) return;
-    this.palette = new ColorGridState(
-      this.state.paletteColor,
-      this.state.onPalettePick,
-      this.app.services.shared.lamp,
-      this.app.services.feedback,
-    );
+    // The screen keeps its grid; the pages only show it while they are drawn.
+    this.palette = this.state.palette;
     this.scrolledTo = 0;
-    mountScreen(this.palette);
     this.detachPages = this.state.pageController.attach((page) => this.scrollTo(page));
   }
 
   private erasePages(): void {
     this.detachPages?.();
     this.detachPages = null;
-    if (this.palette !== null) unmountScreen(this.palette);
     this.palette = null;
   }
 

@@ -4,7 +4,6 @@ import type { DeviceLink } from '../../src/ble/device_link';
 import type { LampCommand } from '../../src/sim';
 import { UART_RX, createDefaultSim } from '../../src/sim';
 import { Uuid } from '../../src/platform/uuid';
-import { ColorGridState } from '../../src/screen/ColorGridState';
 import { LampScreenState, PALETTE } from '../../src/screen/device/LampScreenState';
 import { createTestApp } from '../fakes/app';
 import { FakeNavigationHandle } from '../fakes/navigator';
@@ -62,12 +61,7 @@ export async function openLampScreen(flags: Partial<Flags> = {}) {
   screen.initState();
   // The screen's start: its own service discovery and the ticker worker.
   await vi.advanceTimersByTimeAsync(100);
-  const palette = new ColorGridState(
-    screen.paletteColor,
-    screen.onPalettePick,
-    app.shared.lamp,
-    app.feedback,
-  );
+  const palette = screen.palette;
   fake.prints.length = 0;
   fake.logs.length = 0;
 

@@ -4,7 +4,6 @@ import type { BleDevice } from '../../src/platform/ble_central';
 import { WebWorkers, type WorkerLike } from '../../src/platform/capacitor/workers';
 import { WorkerSpawnError, type WorkerHandle } from '../../src/platform/ports';
 import { Uuid } from '../../src/platform/uuid';
-import { ColorGridState } from '../../src/screen/ColorGridState';
 import { LampScreenState, PALETTE } from '../../src/screen/device/LampScreenState';
 import { UART_RX, createDefaultSim, type SimOp } from '../../src/sim';
 import { FakeNavigationHandle } from '../fakes/navigator';
@@ -94,7 +93,13 @@ describe('start of the screen', () => {
   it('discovers the services again as a separate event, starts the ticker and watches the link', async () => {
     const t = await openScreen();
     expect(t.calls('discoverServices')).toBe(0);
-    expect(t.fake.prints).toEqual(['STATE connected', 'god no necesita nada, proceda', 'Enntro']);
+    // The palette's grid starts with the screen.
+    expect(t.fake.prints).toEqual([
+      'el color inicial es Color(0x00afafaf)',
+      'STATE connected',
+      'god no necesita nada, proceda',
+      'Enntro',
+    ]);
     expect([t.screen.connected, t.screen.linkLossHandled]).toEqual([true, false]);
     await t.wait(0);
     expect(t.calls('discoverServices')).toBe(1);
@@ -227,6 +232,21 @@ describe('a link loss', () => {
     void t.screen.onSequenceButton(2);
     await t.wait(500);
     expect(t.rxTexts().at(-1)).toBe('{"color":"ffffff","seq":4,"speed":51,"intensity":100}');
+  });
+
+  it('the palette keeps its mark across the countdown', async () => {
+    const t = await openScreen();
+    await t.wait(0);
+    void t.screen.palette.changeColor(PALETTE[0] ?? 0); // Rojo
+    await t.wait(500);
+    loseLamp(t);
+    await t.wait(2_000);
+    expect(t.shows()).toBe('countdown 7');
+    bringBack(t);
+    await t.wait(1_000);
+    expect(t.shows()).toBe('pages');
+    expect(PALETTE.filter((c) => t.screen.palette.isCurrent(c))).toEqual([PALETTE[0]]);
+    expect(t.lamp.state).toMatchObject({ color: 'ff0000', on: true });
   });
 
   it('pages come back through a tick when the link returns unreported', async () => {
@@ -409,13 +429,7 @@ describe('a give-up timer belongs to its own loss', () => {
 
 describe('the connection watch from the start', () => {
   const pick = (t: Screen) => {
-    const palette = new ColorGridState(
-      t.screen.lamp.paletteColor,
-      t.screen.onPalettePick,
-      t.app.shared.lamp,
-      t.app.feedback,
-    );
-    palette.changeColor(PALETTE[0] ?? 0);
+    void t.screen.palette.changeColor(PALETTE[0] ?? 0);
   };
   it.each<[string, (t: Screen) => unknown]>([
     ['a sequence button', (t) => t.screen.onSequenceButton(3)],

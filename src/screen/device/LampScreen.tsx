@@ -179,10 +179,7 @@ function colorPallet(state: LampScreenState) {
   return (
     <div className="lamp__palette">
       <ColorGrid
-        initialColor={state.paletteColor}
-        onColorPicked={state.onPalettePick}
-        flags={state.flags}
-        feedback={state.app.feedback}
+        state={state.palette}
         colors={PALETTE}
         layoutBuilder={ColorGrid.defaultLayoutBuilder}
         itemBuilder={ColorGrid.defaultItemBuilder}

@@ -28,6 +28,7 @@ import { oneLineName } from '../../model/one_line_name';
 import type { LeveledLogger } from '../../platform/ports';
 import { platform } from '../../platform/registry';
 import type { NavigationHandle } from '../nav/navigation';
+import { ColorGridState } from '../ColorGridState';
 import { ScreenState } from '../screen_state';
 import { LampLinkSupervision } from './lamp_link_supervision';
 
@@ -75,6 +76,11 @@ export class LampScreenState extends ScreenState {
   readonly pageController = new PageController();
   readonly logger: LeveledLogger = platform().logger({ stackLines: 0 });
   readonly supervision: LampLinkSupervision;
+  /**
+   * The colour page's grid, made once with the screen: its mark stays while the pages give way
+   * to the countdown and come back, as it does across a page change.
+   */
+  readonly palette: ColorGridState;
 
   private local: LampState;
   private endResend: ReturnType<typeof setTimeout> | null = null;
@@ -87,6 +93,12 @@ export class LampScreenState extends ScreenState {
     super(handle);
     this.local = initialLampState(app.shared.lamp);
     this.supervision = new LampLinkSupervision(this, app.links, link);
+    this.palette = new ColorGridState(
+      this.local.paletteColor,
+      (color) => this.onPalettePick(color),
+      app.shared.lamp,
+      app.feedback,
+    );
   }
 
   // ── What the screen shows ────────────────────────────────────────────────────────────────
