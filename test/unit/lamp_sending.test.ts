@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LampMode } from '../../src/model/lamp_mode';
 import { END_RESEND_MS } from '../../src/screen/device/LampScreenState';
 import type { LampCommand } from '../../src/sim';
-import { openLampScreen, utf8, type LampScreen } from './lamp_harness';
+import { lampJson, openLampScreen, utf8, type LampScreen } from './lamp_harness';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -20,8 +20,11 @@ describe('the worked example from a freshly opened screen', () => {
     await t.settle();
     void t.screen.onSequenceButton(3);
     await t.settle();
-    // A drag to division 9, several pointer moves within each division.
-    for (const division of [5, 5, 6, 6, 6, 7, 8, 8, 9, 9]) t.screen.onSequenceSpeedInput(division);
+    // A drag to division 9, several pointer moves within each division, at a finger's pace.
+    for (const division of [5, 5, 6, 6, 6, 7, 8, 8, 9, 9]) {
+      t.screen.onSequenceSpeedInput(division);
+      await vi.advanceTimersByTimeAsync(30);
+    }
     t.screen.onSequenceSpeedDragEnd(9);
     await t.settle();
     void t.toggleSwitch(); // off
@@ -290,14 +293,77 @@ describe('switching off and on', () => {
     expect(t.flags.lampOn).toBe(true);
   });
 
-  it('a failed write is not repeated and the next action still sends', async () => {
+  it('a failed write is told and sent again, so the lamp shows what the screen shows', async () => {
     const t = await openLampScreen();
     t.lamp.failNextWrite();
-    await run(t, switchOn, sequence(1));
-    expect(t.sentTexts()).toHaveLength(2);
+    await run(t, pick(RED));
+    expect(t.fake.toasts.shown).toEqual(['Cambiando color', 'No se pudo enviar la orden']);
+    expect(t.sentTexts()).toEqual([lampJson('ff0000', 0), lampJson('ff0000', 0)]);
     expect(t.fake.logged('wtf').filter((m) => m.startsWith('Error: '))).toHaveLength(1);
-    expect(t.commands().map((c) => c.seq)).toEqual([3]);
-    expect(t.flags.lampOn).toBe(true);
+    expect(t.commands().at(-1)).toMatchObject({ color: 'ff0000', seq: 0 });
+    await run(t, sequence(1));
+    expect(t.commands().map((c) => c.seq)).toEqual([0, 3]);
+  });
+
+  it('a device that fails every write is not written to for ever', async () => {
+    const t = await openLampScreen();
+    for (let i = 0; i < 10; i++) t.lamp.failNextWrite();
+    await run(t, pick(RED));
+    // The command, then two more tries.
+    expect(t.sentTexts()).toHaveLength(3);
+    await t.settle(10_000);
+    expect(t.sentTexts()).toHaveLength(3);
+  });
+
+  it('a write lost with the link is sent again once the link is back', async () => {
+    const t = await openLampScreen();
+    await run(t, pick(RED));
+    t.lamp.inRange = false;
+    void t.tapPalette(GREEN);
+    await t.settle(3_000);
+    expect(t.commands().at(-1)).toMatchObject({ color: 'ff0000' });
+    t.lamp.inRange = true;
+    await t.settle(3_000);
+    expect(t.screen.connected).toBe(true);
+    expect(t.commands().at(-1)).toMatchObject({ color: '00ff00', seq: 0 });
+  });
+
+  it('on a slow link the newest command replaces the one waiting: the lamp lags by one at most', async () => {
+    const t = await openLampScreen();
+    await run(t, switchOn, (s) => s.screen.onIntensityInput(8));
+    t.lamp.ackDelayMs = 3_000;
+    const count = t.sentTexts().length;
+    // From 80 % down to 20 %, one division every 100 ms.
+    for (const division of [7, 6, 5, 4, 3, 2]) {
+      t.screen.onIntensityInput(division);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    // The first went out at once; the one waiting behind it is the newest, 20 %.
+    await vi.advanceTimersByTimeAsync(3_000 - 500 + 3_000);
+    expect(
+      t
+        .sentTexts()
+        .slice(count)
+        .map((text) => JSON.parse(text).intensity),
+    ).toEqual([70, 20]);
+    expect(t.commands().at(-1)).toMatchObject({ intensity: 20 });
+  });
+
+  it('on a link that keeps up every division is sent', async () => {
+    const t = await openLampScreen();
+    await run(t, switchOn);
+    const count = t.sentTexts().length;
+    for (const division of [9, 8, 7, 6, 5]) {
+      t.screen.onIntensityInput(division);
+      await vi.advanceTimersByTimeAsync(40);
+    }
+    await t.settle();
+    expect(
+      t
+        .sentTexts()
+        .slice(count)
+        .map((text) => JSON.parse(text).intensity),
+    ).toEqual([90, 80, 70, 60, 50]);
   });
 
   it('a re-send that is still pending when the screen goes away is dropped', async () => {

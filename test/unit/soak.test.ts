@@ -206,13 +206,13 @@ describe('the invariants', () => {
   it.each<[string, (w: SoakWorld, view: LampView) => Promise<void>, number]>([
     ['commands that reached the lamp', (w, view) => pick(w, view, 5), 0],
     [
-      'a last command lost to a failed write',
+      'a command whose write failed, sent again',
       async (w, view) => {
         await pick(w, view, 5);
         w.sim.lamp.failNextWrite();
         await pick(w, view, 2);
       },
-      1,
+      0,
     ],
     [
       'a command given during the reconnection, which waits for the new link',

@@ -178,8 +178,8 @@ describe('switching', () => {
 describe('the serial characteristics', () => {
   it.each<[string, (t: Screen) => void, SimOp[]]>([
     ['labelled button', label, ['setNotifyValue', 'read', 'write']],
-    // The second send finds the characteristics already taken and writes at once.
-    ['bulb', bulb, ['setNotifyValue', 'write', 'read', 'write']],
+    // The second send waits for the same set-up, then both write in the order pressed.
+    ['bulb', bulb, ['setNotifyValue', 'read', 'write', 'write']],
   ])(
     'the first press (%s) takes them from the link and sets up notifications; later presses write at once',
     async (_, press, first) => {
@@ -260,19 +260,30 @@ describe('the serial characteristics', () => {
 });
 
 describe('writing', () => {
-  it('a failed write is logged, still redraws and is not repeated', async () => {
+  it('a failed write is logged and told, still redraws, and is sent again', async () => {
     const t = await openSwitchScreen();
     label(t);
     await t.settle();
     const redraws = t.redraws();
     t.peripheral.failNextWrite();
-    void t.screen.writeData();
+    label(t);
     await t.settle();
     expect(t.fake.logged('wtf')).toEqual([
       expect.stringMatching(/^Error: .*answered with an error/),
     ]);
-    expect(t.redraws()).toBe(redraws + 1);
-    expect(t.calls().filter((op) => op === 'write')).toHaveLength(2);
+    expect(t.fake.toasts.shown.at(-1)).toBe('No se pudo enviar la orden');
+    expect(t.redraws()).toBeGreaterThan(redraws);
+    // The switch is off, as the screen now shows.
+    expect([t.screen.switchOn, t.sim.switch.on, t.sent()]).toEqual([false, false, [ON, OFF, OFF]]);
+  });
+
+  it('two presses while the characteristics are first taken arrive as pressed, in order', async () => {
+    const t = await openSwitchScreen();
+    label(t); // on
+    label(t); // off, at once
+    await t.settle();
+    expect(t.sent()).toEqual([ON, OFF]);
+    expect([t.screen.switchOn, t.sim.switch.on]).toEqual([false, false]);
   });
 
   it('a completed write redraws the screen', async () => {

@@ -19,7 +19,6 @@ import {
   SPEED_RANGE,
   divisionOf,
   lampCommandText,
-  utf8Bytes,
   type Color,
   type CommandState,
 } from '../../model/lamp_command';
@@ -30,6 +29,7 @@ import { platform } from '../../platform/registry';
 import type { NavigationHandle } from '../nav/navigation';
 import { ColorGridState } from '../ColorGridState';
 import { ScreenState } from '../screen_state';
+import { CommandSender } from './command_sender';
 import { LampLinkSupervision } from './lamp_link_supervision';
 
 /** The twelve palette colours, in the order they are shown. */
@@ -81,6 +81,8 @@ export class LampScreenState extends ScreenState {
    * to the countdown and come back, as it does across a page change.
    */
   readonly palette: ColorGridState;
+  /** Every command goes out replaceable: each carries the whole state, so only the newest counts. */
+  readonly sender: CommandSender;
 
   private local: LampState;
   private endResend: ReturnType<typeof setTimeout> | null = null;
@@ -93,6 +95,12 @@ export class LampScreenState extends ScreenState {
     super(handle);
     this.local = initialLampState(app.shared.lamp);
     this.supervision = new LampLinkSupervision(this, app.links, link);
+    this.sender = new CommandSender({
+      link,
+      feedback: app.feedback,
+      log: (text) => this.logger.info(`Sending... ${text}`),
+      write: () => ({ replaceable: true }),
+    });
     this.palette = new ColorGridState(
       this.local.paletteColor,
       (color) => this.onPalettePick(color),
@@ -328,11 +336,14 @@ export class LampScreenState extends ScreenState {
     this.setState();
   }
 
-  /** Builds the command's bytes, logs its text and hands it to the link. */
+  /** Builds the command's text, logs it and hands it to the link. */
   send(command: CommandState): Promise<WriteOutcome> {
-    const text = lampCommandText(command);
-    this.logger.info(`Sending... ${text}`);
-    return this.link.write(utf8Bytes(text));
+    return this.sender.send(lampCommandText(command));
+  }
+
+  /** The link is back and its characteristics found again: the lamp gets the screen's state. */
+  linkRestored(): void {
+    this.sender.resendLatest();
   }
 
   private restrictSystemUi(): void {

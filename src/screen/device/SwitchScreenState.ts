@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs';
 import type { AppServices } from '../../app_services';
 import type { DeviceLink } from '../../ble/device_link';
-import { BLACK, WHITE, lampCommandText, utf8Bytes, type Color } from '../../model/lamp_command';
+import { BLACK, WHITE, lampCommandText, type Color } from '../../model/lamp_command';
 import { oneLineName } from '../../model/one_line_name';
 import { checkStoreVersion } from '../../newer_version/store_version_check';
 import type { BleCharacteristic } from '../../platform/ble_central';
@@ -9,6 +9,7 @@ import type { LeveledLogger } from '../../platform/ports';
 import { platform } from '../../platform/registry';
 import type { NavigationHandle } from '../nav/navigation';
 import { ScreenState } from '../screen_state';
+import { CommandSender } from './command_sender';
 import { LinkWatch } from './link_watch';
 
 const lenientUtf8 = new TextDecoder('utf-8', { fatal: false });
@@ -35,8 +36,11 @@ export class SwitchScreenState extends ScreenState {
   readonly logger: LeveledLogger = platform().logger({ stackLines: 0 });
   /** The ticker worker (its ticks are ignored) and the watch on the link's state. */
   readonly watch: LinkWatch;
+  readonly sender: CommandSender;
 
   private disposed = false;
+  /** The characteristics being taken from the link: sends made meanwhile wait for it, in order. */
+  private fetching: Promise<void> | null = null;
 
   constructor(
     override readonly handle: NavigationHandle,
@@ -51,6 +55,12 @@ export class SwitchScreenState extends ScreenState {
         if (state === 'disconnected') this.onDisconnect();
       },
       logger: this.logger,
+    });
+    this.sender = new CommandSender({
+      link,
+      feedback: app.feedback,
+      log: (text) => this.logger.info(`Message sent: ${text}`),
+      write: () => (this.receiveCharacteristic ? { to: this.receiveCharacteristic } : {}),
     });
   }
 
@@ -129,7 +139,9 @@ export class SwitchScreenState extends ScreenState {
   async onColorChange(color: Color): Promise<void> {
     this.commandColor = color;
     this.commandSeq = 0;
-    void this.sendData();
+    // The command as pressed: a press made while the characteristics are still being taken
+    // must not go out as a later one.
+    void this.sendData(lampCommandText(this));
     this.app.feedback.beep(true);
     this.app.feedback.vibrate();
     void this.watch.startTicker();
@@ -137,19 +149,28 @@ export class SwitchScreenState extends ScreenState {
 
   // ── Sending ──────────────────────────────────────────────────────────────────────────────
 
-  /** Takes the switch's characteristics first while none is known. */
-  async sendData(): Promise<void> {
-    if (this.receiveCharacteristic === null) await this.fetchServices();
-    void this.writeData();
+  /**
+   * Takes the switch's characteristics first while none is known; sends made while that is under
+   * way wait for it, so the device receives them in the order pressed.
+   */
+  async sendData(text: string = lampCommandText(this)): Promise<void> {
+    if (this.receiveCharacteristic === null || this.fetching !== null) {
+      this.fetching ??= this.fetchServices().finally(() => (this.fetching = null));
+      await this.fetching;
+    }
+    void this.writeData(text);
   }
 
-  /** Builds the command from the fields as they are now; a failed write is only logged. */
-  async writeData(): Promise<void> {
-    const text = lampCommandText(this);
-    this.logger.info(`Message sent: ${text}`);
-    const receive = this.receiveCharacteristic;
-    if (receive === null) return;
-    await this.link.write(utf8Bytes(text), { to: receive });
+  /**
+   * Writes a command, by default the one the fields make now; a redraw follows its write. A
+   * failed write is told to the user and sent again while the link stays up.
+   */
+  async writeData(text: string = lampCommandText(this)): Promise<void> {
+    if (this.receiveCharacteristic === null) {
+      this.logger.info(`Message sent: ${text}`);
+      return;
+    }
+    await this.sender.send(text);
     this.setState();
   }
 

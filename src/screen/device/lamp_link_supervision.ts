@@ -22,6 +22,8 @@ export interface SupervisedScreen {
   readonly mounted: boolean;
   setState(fn?: () => void): void;
   readonly logger: LeveledLogger;
+  /** The link is back and its characteristics have been looked up again. */
+  linkRestored(): void;
 }
 
 /**
@@ -150,11 +152,17 @@ export class LampLinkSupervision {
     }, COUNTDOWN_STEP_MS);
   }
 
-  /** After the link manager has connected again; the next connection report redraws. */
+  /**
+   * After the link manager has connected again: the receive characteristic is looked up again
+   * on the new link, then the lamp gets the screen's state once more. The next connection report
+   * redraws.
+   */
   reConnecting(): void {
     if (!this.link.isConnected) return;
     this.linkBack();
-    void this.link.fetchServices();
+    void this.link.fetchServices().then(() => {
+      if (!this.leaving && !this.link.isClosed) this.screen.linkRestored();
+    });
   }
 
   private linkBack(): void {
