@@ -43,6 +43,7 @@ export class SplashScreenState extends ScreenState {
 
   /** The start checks, then the automatic connection and the 10-second decision. */
   async blState(): Promise<void> {
+    performance.mark('velnor:checks-started'); // Interactive from here: the bench times it.
     this.logger.info('Checking bluetooth state');
     const bluetoothOn = await ScanningPermissions.checkBluetooth();
     const gpsOn = await ScanningPermissions.checkGps();
