@@ -3,6 +3,7 @@
 // browser context each time, so nothing is cached), so that a slower stretch of the machine
 // weighs on both pages alike.
 import { newPage } from '../lib/browser.mjs';
+import { median } from '../lib/stats.mjs';
 import {
   BLANK_TITLE,
   SPLASH_TEXT,
@@ -54,9 +55,3 @@ export default {
 };
 
 const ms = (value) => `${value.toFixed(0)} ms`;
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
