@@ -2,29 +2,11 @@
 // navigation start to its title drawn visible: the medians of cold loads taken in turns (a new
 // browser context each time, so nothing is cached), so that a slower stretch of the machine
 // weighs on both pages alike.
-import { newPage } from '../lib/browser.mjs';
 import { median } from '../lib/stats.mjs';
-import {
-  BLANK_TITLE,
-  SPLASH_TEXT,
-  installTextProbe,
-  withBlankPage,
-} from './first_screen_js_gzip_ratio.mjs';
+import { SPLASH_TEXT, coldLoad } from '../lib/text_probe.mjs';
+import { BLANK_TITLE, withBlankPage } from './first_screen_js_gzip_ratio.mjs';
 
 const LOADS = Number(process.env.BENCH_SPLASH_LOADS ?? 15);
-
-async function coldLoad(browser, url, text) {
-  const { page, close } = await newPage(browser);
-  try {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    const probe = await installTextProbe(page, text);
-    await page.goto(url, { waitUntil: 'commit' });
-    return await probe.shownAt();
-  } finally {
-    await close();
-  }
-}
 
 export default {
   name: 'time_to_splash_ratio',
@@ -37,8 +19,8 @@ export default {
     const blank = [];
     await withBlankPage(async (blankUrl) => {
       for (let i = 0; i < LOADS; i++) {
-        blank.push(await coldLoad(browser, blankUrl, BLANK_TITLE));
-        app.push(await coldLoad(browser, new URL('?ble=sim', baseUrl).href, SPLASH_TEXT));
+        blank.push((await coldLoad(browser, blankUrl, BLANK_TITLE)).shownAt);
+        app.push((await coldLoad(browser, new URL('?ble=sim', baseUrl).href, SPLASH_TEXT)).shownAt);
       }
     });
     const [appMs, blankMs] = [median(app), median(blank)];
