@@ -48,8 +48,21 @@ export function buildApp() {
   const outDir = mkdtempSync(join(tmpdir(), 'velnor-bench-'));
   const result = spawnSync(
     'npx',
-    // Its own output folder, so another build running in the project does not get in the way.
-    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
+    [
+      'vite',
+      'build',
+      '--logLevel',
+      'warn',
+      // Its own output folder, so another build running in the project does not get in the way.
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--bypass-lock',
+      // Maps beside the scripts, not named in them: the scripts are the same bytes, and a
+      // benchmark can tell which source a function of a trace comes from.
+      '--sourcemap',
+      'hidden',
+    ],
     { cwd: REPO, stdio: ['ignore', 'inherit', 'inherit'] },
   );
   if (result.status !== 0) {
