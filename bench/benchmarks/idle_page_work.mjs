@@ -27,6 +27,7 @@ import {
   startSearch,
 } from '../lib/browser.mjs';
 import { openLampScreen } from '../lib/lamp.mjs';
+import { SPLASH_TEXT } from '../lib/text_probe.mjs';
 import {
   TIMELINE,
   describePaints,
@@ -94,6 +95,7 @@ async function splashAtRest(browser, baseUrl) {
     const events = await recordTrace(page, TIMELINE, async () => {
       await page.goto(new URL('?ble=sim', baseUrl).href);
       // What animates on the splash, asked before the measured stretch (the trace shows when).
+      await page.getByText(SPLASH_TEXT).waitFor();
       animations = await page.evaluate(() => {
         performance.mark('bench-animations-read');
         return document

@@ -9,7 +9,7 @@ import { staticCopy } from '../lib/static_copy.mjs';
 import { median } from '../lib/stats.mjs';
 import { SPLASH_TEXT, coldLoad } from '../lib/text_probe.mjs';
 
-const LOADS = Number(process.env.BENCH_SPLASH_LOADS ?? 15);
+const LOADS = Number(process.env.BENCH_SPLASH_LOADS ?? 21);
 const CPU_SLOWDOWN = 4;
 const GOAL = 1.15;
 const CHECKS_STARTED = 'velnor:checks-started';

@@ -10,7 +10,8 @@
 // Both are a wall-clock origin plus a monotonic clock, so they agree within a millisecond or so;
 // the rest is measured per page: of 20 round trips that read the page's clock, the quickest gives
 // the offset (page clock − the middle of the trip on Node's), its error at most half that trip.
-// The offsets are printed.
+// The offsets are printed, and so is the time from the benchmark's click() call, which adds
+// Playwright's own checks (about 40 ms) to both pages.
 import { addPage } from '../lib/app_server.mjs';
 import { newPage, sleep } from '../lib/browser.mjs';
 import { median } from '../lib/stats.mjs';
@@ -23,7 +24,7 @@ import {
   nodeNow,
 } from '../lib/web_bluetooth.mjs';
 
-const TAPS = Number(process.env.BENCH_WEB_TAPS ?? 31);
+const TAPS = Number(process.env.BENCH_WEB_TAPS ?? 41);
 const GOAL = 1.15;
 /** Between one tap and the next on either page: the app's press sound has started by then. */
 const PAUSE_MS = 400;
@@ -143,20 +144,25 @@ export default {
           page: bare.page,
           target: () => bare.page.getByRole('button', { name: 'Escribir' }),
         },
-      ].map((p) => ({ ...p, samples: [], fromHandler: [] }));
+      ].map((p) => ({ ...p, samples: [], fromHandler: [], fromCall: [] }));
       for (const p of pages) p.clock = await clockOffset(p.page);
 
       for (let i = 0; i < TAPS; i++) {
         for (const p of pages) {
+          await p.page.evaluate(() => (window.__benchClicks.length = 0));
           const arrived = new Promise((resolve) => (waiting = resolve));
+          const called = nodeNow();
           await p.target(i).click();
           const arrivedAt = await Promise.race([arrived, sleep(5_000).then(() => null)]);
           if (arrivedAt === null)
             throw new Error(`${p.label}: no write within 5 s of tap ${i + 1}`);
-          const click = await p.page.evaluate(() => window.__benchClicks.at(-1));
+          const clicks = await p.page.evaluate(() => window.__benchClicks);
+          if (clicks.length !== 1)
+            throw new Error(`${p.label}: ${clicks.length} clicks for one tap`);
           const onPageClock = arrivedAt + p.clock.offsetMs;
-          p.samples.push(onPageClock - click.input);
-          p.fromHandler.push(onPageClock - click.handled);
+          p.samples.push(onPageClock - clicks[0].input);
+          p.fromHandler.push(onPageClock - clicks[0].handled);
+          p.fromCall.push(arrivedAt - called);
           await sleep(PAUSE_MS);
         }
       }
@@ -172,6 +178,10 @@ export default {
       const split = (p) =>
         `${p.label} ${(median(p.samples) - median(p.fromHandler)).toFixed(1)} + ${median(p.fromHandler).toFixed(1)} ms`;
       log(`input to click handler + handler to write (medians): ${pages.map(split).join(', ')}`);
+      const fromCall = (p) => `${p.label} ${median(p.fromCall).toFixed(1)} ms`;
+      log(
+        `from the benchmark's click() call, Playwright's checks included (medians): ${pages.map(fromCall).join(', ')}`,
+      );
       log(`page clock − Node's: ${pages.map(clock).join(', ')}; stray writes: ${stray}`);
       return {
         ratio: Number((appMs / bareMs).toFixed(3)),
