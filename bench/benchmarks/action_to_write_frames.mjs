@@ -49,7 +49,9 @@ export default {
         max: sorted.at(-1) ?? null,
         median: sorted.length ? sorted[sorted.length >> 1] : null,
       };
-      log(`${TAPS} taps, ${gaps.length} writes matched; frames between tap and write: max ${value.max}, median ${value.median}`);
+      log(
+        `${TAPS} taps, ${gaps.length} writes matched; frames between tap and write: max ${value.max}, median ${value.median}`,
+      );
       return value;
     } finally {
       await app.close();

@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { REPO, serve } from '../lib/app_server.mjs';
 import { newPage } from '../lib/browser.mjs';
+import { SPLASH_TEXT, installTextProbe } from '../lib/text_probe.mjs';
 
-export const SPLASH_TEXT = 'Buscando dispositivos';
 export const BLANK_TITLE = 'Página en blanco';
 
 const BLANK_HTML = `<!doctype html>
@@ -92,61 +92,6 @@ export async function withBlankPage(run) {
   } finally {
     await server.close();
   }
-}
-
-/**
- * Installs a probe that notes, in the page's own clock (ms since navigation start), the first
- * animation frame in which `text` is drawn: rendered, not hidden, and with no ancestor at
- * opacity 0 (a page waiting for its entrance has that). The page's mutations point it at the
- * elements that hold the text, so each frame checks only those. `shownAt()` resolves to that
- * time: the page reports it itself, so nothing polls the page while it starts.
- */
-export async function installTextProbe(page, text) {
-  let shown;
-  const time = new Promise((resolve) => (shown = resolve));
-  await page.exposeFunction('__benchTextShown', (at) => shown(at));
-  await page.addInitScript((wanted) => {
-    const holders = new Set();
-    const collect = (node) => {
-      if (node.nodeType === Node.TEXT_NODE) {
-        if (node.data.includes(wanted) && node.parentElement) holders.add(node.parentElement);
-        return;
-      }
-      if (!node.textContent?.includes(wanted)) return;
-      const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-      for (let t = walker.nextNode(); t !== null; t = walker.nextNode()) collect(t);
-    };
-    const observer = new MutationObserver((records) => {
-      for (const record of records) {
-        if (record.type === 'characterData') collect(record.target);
-        else record.addedNodes.forEach(collect);
-      }
-    });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-    // Without a layout box (display: none, say) it is not visible either; asking for the box
-    // itself would force a layout each frame, work the page would not otherwise do.
-    const shows = (element) =>
-      element.isConnected &&
-      element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
-    const frame = () => {
-      if ([...holders].some(shows)) {
-        observer.disconnect();
-        window.__benchTextShown(performance.now());
-      } else {
-        requestAnimationFrame(frame);
-      }
-    };
-    requestAnimationFrame(frame);
-  }, text);
-  return { shownAt: () => withTimeout(time, 30_000, `"${text}" never showed`) };
-}
-
-function withTimeout(promise, ms, message) {
-  let timer;
-  const timeout = new Promise(
-    (_, reject) => (timer = setTimeout(() => reject(new Error(message)), ms)),
-  );
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
 /**

@@ -2,28 +2,11 @@
 // navigation start to its title drawn visible: the medians of cold loads taken in turns (a new
 // browser context each time, so nothing is cached), so that a slower stretch of the machine
 // weighs on both pages alike.
-import { newPage } from '../lib/browser.mjs';
-import {
-  BLANK_TITLE,
-  SPLASH_TEXT,
-  installTextProbe,
-  withBlankPage,
-} from './first_screen_js_gzip_ratio.mjs';
+import { median } from '../lib/stats.mjs';
+import { SPLASH_TEXT, coldLoad } from '../lib/text_probe.mjs';
+import { BLANK_TITLE, withBlankPage } from './first_screen_js_gzip_ratio.mjs';
 
 const LOADS = Number(process.env.BENCH_SPLASH_LOADS ?? 15);
-
-async function coldLoad(browser, url, text) {
-  const { page, close } = await newPage(browser);
-  try {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    const probe = await installTextProbe(page, text);
-    await page.goto(url, { waitUntil: 'commit' });
-    return await probe.shownAt();
-  } finally {
-    await close();
-  }
-}
 
 export default {
   name: 'time_to_splash_ratio',
@@ -36,8 +19,8 @@ export default {
     const blank = [];
     await withBlankPage(async (blankUrl) => {
       for (let i = 0; i < LOADS; i++) {
-        blank.push(await coldLoad(browser, blankUrl, BLANK_TITLE));
-        app.push(await coldLoad(browser, new URL('?ble=sim', baseUrl).href, SPLASH_TEXT));
+        blank.push((await coldLoad(browser, blankUrl, BLANK_TITLE)).shownAt);
+        app.push((await coldLoad(browser, new URL('?ble=sim', baseUrl).href, SPLASH_TEXT)).shownAt);
       }
     });
     const [appMs, blankMs] = [median(app), median(blank)];
@@ -54,9 +37,3 @@ export default {
 };
 
 const ms = (value) => `${value.toFixed(0)} ms`;
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}

@@ -1,5 +1,5 @@
-// Builds the app once into a temporary folder and serves it, plus a static comparison page,
-// from a small HTTP server on 127.0.0.1.
+// Builds the app once into a temporary folder and serves it, plus the benchmarks' comparison
+// pages, from a small HTTP server on 127.0.0.1.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -18,6 +18,14 @@ const STATIC_PAGE = `<!doctype html>
 <h1 style="background: #673ab7; color: #fff; margin: 0; padding: 16px">Dispositivos disponibles</h1>
 <ul>${Array.from({ length: 50 }, (_, i) => `<li>Lámpara ${i + 1}</li>`).join('')}</ul>
 </body></html>`;
+
+/** Pages served at their own paths, before the app's files: path → HTML. */
+const pages = new Map([[STATIC_PATH, STATIC_PAGE]]);
+
+/** Serves `html` at `path` from every server of this process, from now on. */
+export function addPage(path, html) {
+  pages.set(path, html);
+}
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -40,8 +48,21 @@ export function buildApp() {
   const outDir = mkdtempSync(join(tmpdir(), 'velnor-bench-'));
   const result = spawnSync(
     'npx',
-    // Its own output folder, so another build running in the project does not get in the way.
-    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
+    [
+      'vite',
+      'build',
+      '--logLevel',
+      'warn',
+      // Its own output folder, so another build running in the project does not get in the way.
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--bypass-lock',
+      // Maps beside the scripts, not named in them: the scripts are the same bytes, and a
+      // benchmark can tell which source a function of a trace comes from.
+      '--sourcemap',
+      'hidden',
+    ],
     { cwd: REPO, stdio: ['ignore', 'inherit', 'inherit'] },
   );
   if (result.status !== 0) {
@@ -55,8 +76,8 @@ export function buildApp() {
 export function serve(root) {
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    if (path === STATIC_PATH) {
-      response.writeHead(200, { 'content-type': TYPES['.html'] }).end(STATIC_PAGE);
+    if (pages.has(path)) {
+      response.writeHead(200, { 'content-type': TYPES['.html'] }).end(pages.get(path));
       return;
     }
     const file = normalize(join(root, path === '/' ? 'index.html' : path));

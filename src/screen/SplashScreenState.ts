@@ -56,6 +56,8 @@ export class SplashScreenState extends ScreenState {
 
   /** The start checks, then the automatic connection and the 10-second decision. */
   async runStartChecks(): Promise<void> {
+    // The app takes touches from here on; the benchmarks time it.
+    performance.mark('velnor:checks-started');
     this.logger.info('Checking bluetooth state');
     const bluetoothOn = await isBluetoothOn();
     const gpsOn = await isLocationServiceOn();
