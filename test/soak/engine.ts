@@ -141,6 +141,7 @@ class Soak {
         }
         await this.userAction();
         await this.advance(this.gap());
+        this.checkStep();
       }
       await this.quietPeriod();
       if (this.actionsDone >= nextProgress) {
@@ -203,6 +204,26 @@ class Soak {
     this.quietPeriods++;
     const violations = this.world.checker.check();
     if (violations.length > 0) throw this.failure(violations);
+  }
+
+  /** The invariants that hold at any moment, between two touches. */
+  private checkStep(): void {
+    const violations = this.world.checker.checkStep();
+    if (violations.length > 0) throw this.failure(violations);
+  }
+
+  /**
+   * The lamp cannot be reconnected until `until` (Infinity: until further notice). The checker
+   * excuses a give-up only while the lamp could not be reached.
+   */
+  private lampAway(until: number): void {
+    const reach = this.world.reach;
+    reach.lampAwayUntil = until === Infinity ? Infinity : Math.max(reach.lampAwayUntil, until);
+  }
+
+  private lampBack(): void {
+    if (this.world.reach.lampAwayUntil === Infinity)
+      this.world.reach.lampAwayUntil = this.world.now;
   }
 
   private stillSettling(): string | null {
@@ -284,6 +305,8 @@ class Soak {
         this.note(`fault: ${target} refuses its next connect`);
         return;
       case 'timeoutNextConnect':
+        // A connect that never answers holds the reconnection for the link's whole timeout.
+        if (target === 'lamp') this.lampAway(this.world.now + 90_000);
         device.timeoutNextConnect();
         this.note(`fault: ${target} never answers its next connect`);
         return;
@@ -302,14 +325,20 @@ class Soak {
       }
       case 'adapterOff':
         this.sim.central.setAdapterState('off');
+        this.lampAway(Infinity);
         this.note('fault: Bluetooth adapter off');
-        this.stand('adapter', 1, 10, 'adapterOn', () => this.sim.central.setAdapterState('on'));
+        this.stand('adapter', 1, 10, 'adapterOn', () => {
+          this.sim.central.setAdapterState('on');
+          if (this.sim.lamp.inRange) this.lampBack();
+        });
         return;
       case 'outOfRange':
         device.inRange = false;
+        if (target === 'lamp') this.lampAway(Infinity);
         this.note(`fault: ${target} out of range`);
         this.stand(`range ${target}`, 2, 25, 'backInRange', () => {
           device.inRange = true;
+          if (target === 'lamp' && this.sim.central.adapterStateNow === 'on') this.lampBack();
         });
         return;
     }

@@ -1,6 +1,5 @@
 import type { AppServices } from '../../src/app_services';
-import type { DeviceLink, WriteOutcome } from '../../src/ble/device_link';
-import { lampCommandText } from '../../src/model/lamp_command';
+import type { DeviceLink } from '../../src/ble/device_link';
 import type { BleDevice } from '../../src/platform/ble_central';
 import type { ColorGridState } from '../../src/screen/ColorGridState';
 import { LampScreenState } from '../../src/screen/device/LampScreenState';
@@ -17,12 +16,6 @@ import type { StartupView } from '../../src/startup';
 export const FRAME_MS = 16;
 /** The standard page transition; the page that leaves is unmounted at its end. */
 export const TRANSITION_MS = 300;
-
-/** A lamp command as the lamp screen sent it, and how its write has ended so far. */
-export interface BuiltCommand {
-  readonly text: string;
-  outcome: WriteOutcome | 'pending';
-}
 
 /** What the app shows on top, as a person looking at the phone would name it. */
 export type Shown = (
@@ -323,10 +316,12 @@ export class ScanView implements View {
     this.state = new ScanScreenState(handle, app.services);
   }
   mount(): void {
+    this.app.mounted.add(this);
     mountScreen(this.state);
     this.state.onDraw();
   }
   unmount(): void {
+    this.app.mounted.delete(this);
     unmountScreen(this.state);
   }
   shown(): Shown {
@@ -361,8 +356,6 @@ export class ScanView implements View {
  */
 export class LampView implements View {
   readonly state: LampScreenState;
-  /** Commands this screen built, oldest first. */
-  readonly built: BuiltCommand[];
   /** The palette of the colour page while the pages are drawn. */
   palette: ColorGridState | null = null;
   /** The page the scroller is at. */
@@ -377,16 +370,6 @@ export class LampView implements View {
     link: DeviceLink,
   ) {
     this.state = new LampScreenState(handle, app.services, link);
-    this.built = [];
-    // Each command the screen sends, with its write's outcome once known.
-    const send = this.state.send.bind(this.state);
-    this.state.send = (command) => {
-      const entry: BuiltCommand = { text: lampCommandText(command), outcome: 'pending' };
-      this.built.push(entry);
-      const sent = send(command);
-      void sent.then((outcome) => (entry.outcome = outcome));
-      return sent;
-    };
   }
 
   get pagesShown(): boolean {
@@ -394,12 +377,14 @@ export class LampView implements View {
   }
 
   mount(): void {
+    this.app.mounted.add(this);
     this.drawPages();
     mountScreen(this.state);
     this.unsubscribe = this.state.subscribe(() => queueMicrotask(() => this.redraw()));
   }
 
   unmount(): void {
+    this.app.mounted.delete(this);
     this.gone = true;
     this.unsubscribe?.();
     this.erasePages();
@@ -448,13 +433,19 @@ export class LampView implements View {
 
 export class SwitchView implements View {
   readonly state: SwitchScreenState;
-  constructor(app: HeadlessApp, handle: NavigationHandle, link: DeviceLink) {
+  constructor(
+    private readonly app: HeadlessApp,
+    handle: NavigationHandle,
+    link: DeviceLink,
+  ) {
     this.state = new SwitchScreenState(handle, app.services, link);
   }
   mount(): void {
+    this.app.mounted.add(this);
     mountScreen(this.state);
   }
   unmount(): void {
+    this.app.mounted.delete(this);
     unmountScreen(this.state);
   }
   shown(): Shown {
@@ -547,6 +538,8 @@ export interface HeadlessAppOptions {
 export class HeadlessApp implements StartupView {
   readonly root = new HeadlessNav(this, null);
   readonly startupErrors: unknown[] = [];
+  /** The scan and control screens' views mounted now, wherever they are. */
+  readonly mounted = new Set<ScanView | LampView | SwitchView>();
   private started: AppServices | null = null;
 
   constructor(private readonly options: HeadlessAppOptions) {}

@@ -1,14 +1,17 @@
 import { lampCommandText } from '../../src/model/lamp_command';
-import type { LampCommand, VirtualLamp } from '../../src/sim';
+import type { LampCommand, VirtualLamp, VirtualSwitch } from '../../src/sim';
 import type { LogRecord } from '../fakes/platform';
 import type { ClientLog } from './client_log';
-import type { BuiltCommand, HeadlessApp } from './headless_app';
+import { ScanView, type HeadlessApp } from './headless_app';
 
 export const INVARIANTS = [
   'noUncaughtErrors',
   'noProgramFaultLogs',
   'settledScreen',
-  'lampCommand',
+  'deviceMatchesScreen',
+  'oneScanScreen',
+  'noOwnerlessLink',
+  'recoveredWhenReachable',
   'oneTickerWorker',
 ] as const;
 export type Invariant = (typeof INVARIANTS)[number];
@@ -50,43 +53,62 @@ const describeError = (error: unknown) =>
 export interface InvariantSources {
   app: HeadlessApp;
   lamp: VirtualLamp;
+  switcher: VirtualSwitch;
   clientLog: ClientLog;
   /** Every leveled log line so far, oldest first. */
   logs: readonly LogRecord[];
   /** Errors that reached the crash handlers (uncaught errors, unhandled rejections). */
   uncaught: readonly unknown[];
   liveWorkers(): number;
+  /** Simulated ms since the world opened. */
+  now(): number;
+  /**
+   * Until when the lamp could not be reconnected (out of range, the adapter off, a connect that
+   * never answers); Infinity while that lasts. The engine keeps it as it injects faults.
+   */
+  lampAwayUntil(): number;
 }
 
+/** A lamp screen gives up this long after its loss; a reachable lamp must be back by then. */
+const GIVE_UP_MS = 10_000;
+/** Room for the reconnection itself: the last attempt's pause and the connect. */
+const RECONNECT_ROOM_MS = 1_500;
+
 /**
- * The soak's invariants, checked after a quiet period. Each check returns the broken rules in
- * words; an empty list means every invariant held.
+ * The soak's invariants. Those of every step hold at any moment; a quiet period also checks
+ * that the app has settled. Each check returns the broken rules in words; an empty list means
+ * every invariant held.
  */
 export class InvariantChecker {
-  readonly checked: Record<Invariant, number> = {
-    noUncaughtErrors: 0,
-    noProgramFaultLogs: 0,
-    settledScreen: 0,
-    lampCommand: 0,
-    oneTickerWorker: 0,
-  };
+  readonly checked: Record<Invariant, number> = Object.fromEntries(
+    INVARIANTS.map((name) => [name, 0]),
+  ) as Record<Invariant, number>;
   /**
-   * Lamp command checks passed because the screen's last command was lost to a failed write: the
-   * screen then legitimately shows a value the lamp never got, until its next command arrives.
+   * Device checks passed because the screen's last command failed on a live link again and
+   * again: the screen has told the user and sends it again after a reconnection.
    */
   excusedCommands = 0;
   private logCursor = 0;
+  private giveUpCursor = 0;
 
   constructor(private readonly sources: InvariantSources) {}
 
+  /** After a quiet period: every invariant, and the app settled. */
   check(): string[] {
-    const violations = [
+    return [...this.checkStep(), ...this.settledScreen()];
+  }
+
+  /** At any moment between two touches. */
+  checkStep(): string[] {
+    return [
       ...this.noUncaughtErrors(),
       ...this.noProgramFaultLogs(),
-      ...this.settledScreen(),
+      ...this.deviceMatchesScreen(),
+      ...this.oneScanScreen(),
+      ...this.noOwnerlessLink(),
+      ...this.recoveredWhenReachable(),
       ...this.oneTickerWorker(),
     ];
-    return violations;
   }
 
   private noUncaughtErrors(): string[] {
@@ -134,7 +156,7 @@ export class InvariantChecker {
           return [`the lamp screen shows the countdown at ${state.countdown}`];
         }
         if (!state.link.isConnected) return ['the lamp screen shows its pages with the link down'];
-        return this.lampCommand(shown.view.built, lampCommandText(state.command));
+        return [];
       }
       case 'SplashScreen':
         return ['the splash screen is still shown'];
@@ -144,37 +166,92 @@ export class InvariantChecker {
   }
 
   /**
-   * The lamp shows what the screen's state builds. Excused only when the screen's last command
-   * did not reach the lamp because its write failed (the link went, the lamp answered with an
-   * error): the screen keeps the value and sends nothing again until the next action.
+   * Whenever a control screen's link is up and nothing is queued on it, the last command the
+   * device received is what the screen shows. A screen that has sent nothing asks nothing yet.
    */
-  private lampCommand(built: readonly BuiltCommand[], wanted: string): string[] {
-    const last = built.at(-1);
-    // A screen that has sent nothing yet asks nothing of the lamp.
-    if (last === undefined) return [];
-    this.checked.lampCommand++;
-    if (last.text !== wanted) {
-      return [
-        `the lamp screen's state builds ${wanted} but the last command it sent was ${last.text}`,
-      ];
+  private deviceMatchesScreen(): string[] {
+    const shown = this.sources.app.shown();
+    if (!shown.live || (shown.screen !== 'LampScreen' && shown.screen !== 'SwitchScreen'))
+      return [];
+    const { state } = shown.view;
+    const { link, sender } = state;
+    const { clientLog } = this.sources;
+    const idle =
+      link.isConnected &&
+      !link.isClosed &&
+      link.pendingWrites === 0 &&
+      clientLog.pendingWrites(link.device.remoteId) === 0;
+    if (!idle || !sender.hasSent) return [];
+    this.checked.deviceMatchesScreen++;
+    if (sender.isBehind) {
+      this.excusedCommands++;
+      return [];
     }
-    const received = this.sources.lamp.commands.at(-1);
-    if (received !== undefined && commandText(received) === wanted) return [];
-    const shows = received === undefined ? 'no command at all' : commandText(received);
-    switch (last.outcome) {
-      case 'failed':
-        this.excusedCommands++;
-        return [];
-      case 'skipped':
-      case 'superseded':
-        return [
-          `the lamp screen's last command ${wanted} was never written (the lamp shows ${shows})`,
-        ];
-      default:
-        return [
-          `the lamp screen's state builds ${wanted}, its write is ${last.outcome === 'written' ? 'acknowledged' : 'still pending'}, but the lamp shows ${shows}`,
-        ];
+    if (shown.screen === 'LampScreen') {
+      const wanted = lampCommandText(shown.view.state.command);
+      const received = this.sources.lamp.commands.at(-1);
+      const shows = received === undefined ? 'no command at all' : commandText(received);
+      return shows === wanted
+        ? []
+        : [`the lamp screen shows ${wanted}, its link is up and idle, but the lamp shows ${shows}`];
     }
+    const { switcher } = this.sources;
+    const on = shown.view.state.switchOn;
+    return switcher.on === on
+      ? []
+      : [
+          `the switch screen shows ${on ? 'on' : 'off'}, its link is up and idle, but the switch is ${switcher.on ? 'on' : 'off'}`,
+        ];
+  }
+
+  /**
+   * Every give-up returns to the one scan-list root: never two scan screens on their navigators
+   * (one that is being taken down may still be drawn during its page transition).
+   */
+  private oneScanScreen(): string[] {
+    this.checked.oneScanScreen++;
+    const scans = [...this.sources.app.mounted].filter(
+      (view) => view instanceof ScanView && view.state.mounted,
+    );
+    return scans.length > 1 ? [`${scans.length} scan screens are mounted`] : [];
+  }
+
+  /**
+   * A link exists only while a control screen owns it, or while a connect that a screen waits
+   * for is under way (the splash's automatic connection, a row's tap).
+   */
+  private noOwnerlessLink(): string[] {
+    this.checked.noOwnerlessLink++;
+    const { app } = this.sources;
+    const shown = app.shown().screen;
+    // The splash holds its connection until its decision; a row's tap until it opens a screen,
+    // and a page on its way holds the link of its route.
+    if (shown === 'SplashScreen' || app.moving) return [];
+    if (shown === 'ScanScreen' && app.services.links.isConnecting) return [];
+    const owned = new Set(
+      [...app.mounted].flatMap((view) => (view instanceof ScanView ? [] : [view.state.link])),
+    );
+    return app.services.links.openLinks
+      .filter((link) => !owned.has(link))
+      .map((link) => `a link to ${link.device.remoteId} is open with no screen to own it`);
+  }
+
+  /** A lamp screen gives up only on a lamp that could not be reached for the whole countdown. */
+  private recoveredWhenReachable(): string[] {
+    const { logs, now, lampAwayUntil } = this.sources;
+    const violations: string[] = [];
+    for (; this.giveUpCursor < logs.length; this.giveUpCursor++) {
+      const record = logs[this.giveUpCursor] as LogRecord;
+      if (record.level !== 'debug' || record.message !== 'In the future...') continue;
+      this.checked.recoveredWhenReachable++;
+      const reachableSince = lampAwayUntil();
+      if (reachableSince <= now() - GIVE_UP_MS + RECONNECT_ROOM_MS) {
+        violations.push(
+          `the lamp screen gave up although the lamp could be reached since ${(reachableSince / 1000).toFixed(3)} s`,
+        );
+      }
+    }
+    return violations;
   }
 
   private oneTickerWorker(): string[] {

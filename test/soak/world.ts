@@ -25,17 +25,21 @@ export function openWorld() {
   const uncaught: unknown[] = [];
   const record = (error: unknown) => uncaught.push(error);
   const app = new HeadlessApp({ onUncaught: record });
+  const reach = { lampAwayUntil: 0 };
+  const startedAt = Date.now();
   const checker = new InvariantChecker({
     app,
     lamp: sim.lamp,
+    switcher: sim.switch,
     clientLog,
     logs: fake.logs,
     uncaught,
     liveWorkers: () => fake.workers.live.size,
+    now: () => Date.now() - startedAt,
+    lampAwayUntil: () => reach.lampAwayUntil,
   });
   process.on('unhandledRejection', record);
   process.on('uncaughtException', record);
-  const startedAt = Date.now();
 
   return {
     sim,
@@ -44,6 +48,8 @@ export function openWorld() {
     clientLog,
     checker,
     uncaught,
+    /** What the engine knows of the lamp's reachability, for the checker. */
+    reach,
     /** Simulated milliseconds since the world was opened. */
     get now(): number {
       return Date.now() - startedAt;

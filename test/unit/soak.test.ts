@@ -3,7 +3,7 @@ import { lampCommandText, utf8Bytes } from '../../src/model/lamp_command';
 import { platform } from '../../src/platform/registry';
 import { PALETTE } from '../../src/screen/device/LampScreenState';
 import { runSoak, SoakFailure } from '../soak/engine';
-import type { LampView, ScanView } from '../soak/headless_app';
+import { ScanView, type LampView } from '../soak/headless_app';
 import { isLinkFailure } from '../soak/invariants';
 import { parseSeed, Random } from '../soak/random';
 import { openWorld, type SoakWorld } from '../soak/world';
@@ -146,7 +146,7 @@ describe('the invariants', () => {
         view.state.onIntensityInput(3);
         await w.advance(100);
       },
-      /builds \{"color":"0000ff","seq":0,"speed":51,"intensity":30\} but the last command it sent was/,
+      /shows \{"color":"0000ff","seq":0,"speed":51,"intensity":30\}, its link is up and idle, but the lamp shows \{"color":"0000ff","seq":0,"speed":51,"intensity":100\}/,
     ],
     [
       'a command the screen did not build reaching the lamp',
@@ -158,7 +158,35 @@ describe('the invariants', () => {
         await w.advance(100);
         await writing;
       },
-      /its write is acknowledged, but the lamp shows \{"color":"123456"/,
+      /its link is up and idle, but the lamp shows \{"color":"123456"/,
+    ],
+    [
+      'a second scan screen',
+      async (w, view) => {
+        const scan = await scanScreen(w, view);
+        new ScanView(w.app, scan.handle).mount();
+      },
+      /2 scan screens are mounted/,
+    ],
+    [
+      'a link that no screen owns',
+      async (w) => {
+        const found = w.app.services.links.scanner.devices;
+        const device = found.toArray().find((d) => d.remoteId === w.sim.switch.remoteId);
+        const connecting = w.app.services.links.connect(device, { timeout: 5 });
+        await w.advance(1_000);
+        await connecting;
+      },
+      /a link to AA:BB:CC:00:00:02 is open with no screen to own it/,
+    ],
+    [
+      'a give-up while the lamp could be reached',
+      async (w) => {
+        for (let i = 0; i < 40; i++) w.sim.lamp.refuseNextConnect();
+        w.sim.lamp.dropLink();
+        await w.advance(10_100);
+      },
+      /gave up although the lamp could be reached since 0\.000 s/,
     ],
     [
       'a second ticker worker',
@@ -229,7 +257,7 @@ describe('the invariants', () => {
     await w.advance(11_000);
     expect(view.state.connected).toBe(true);
     expect(w.checker.check()).toEqual([]);
-    expect(w.checker.checked.lampCommand).toBe(1);
+    expect(w.checker.checked.deviceMatchesScreen).toBe(1);
     expect(w.checker.excusedCommands).toBe(excused);
   });
 
@@ -366,6 +394,7 @@ describe('cases the soak has found', () => {
     expect(inner?.pages.map((page) => page.view === null)).toEqual([false, true]);
     w.sim.lamp.dropLink();
     w.sim.lamp.inRange = false;
+    w.reach.lampAwayUntil = Infinity;
     await w.advance(11_000);
     expect(w.app.shown().screen).toBe('ScanScreen');
     expect(w.checker.check()).toEqual([]);
@@ -383,10 +412,9 @@ describe('cases the soak has found', () => {
     expect(w.checker.check()).toEqual([]);
   });
 
-  // A lamp link lost again while its reconnection is still connecting starts a second one; the
-  // first then fails. Were that failure to clear `connectedDevice`, the give-up's disconnect would
-  // refuse and the second attempt would run on for its whole 80 s without a screen, holding up
-  // the next tap on the lamp's row.
+  // A lamp link lost again while its reconnection is still connecting: the give-up closes the
+  // link, which must call off the attempt still running, or it would run on for its whole 80 s
+  // without a screen, holding up the next tap on the lamp's row.
   it('a reconnection that fails while a later one runs leaves nothing behind its lamp screen', async () => {
     const { w, view } = await lampScreen();
     const first = await scanScreen(w, view);
@@ -398,6 +426,7 @@ describe('cases the soak has found', () => {
     expect(w.sim.lamp.connected).toBe(true);
     await w.advance(50);
     w.sim.lamp.inRange = false;
+    w.reach.lampAwayUntil = Infinity;
     await w.advance(11_000);
     const shown = w.app.shown();
     if (shown.screen !== 'ScanScreen') throw new Error(`the app shows ${shown.screen}`);

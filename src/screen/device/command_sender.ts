@@ -27,12 +27,21 @@ export class CommandSender {
   /** The last command handed to the link: what the device is meant to hold. */
   private latest: string | null = null;
   private resends = 0;
+  private behind = false;
 
   constructor(private readonly options: CommandSenderOptions) {}
 
   /** Whether the screen has asked anything of the device yet. */
   get hasSent(): boolean {
     return this.latest !== null;
+  }
+
+  /**
+   * The latest command's last write failed, so the device may hold an older one: the screen has
+   * said so, and sends it again on the next chance.
+   */
+  get isBehind(): boolean {
+    return this.behind;
   }
 
   send(text: string): Promise<WriteOutcome> {
@@ -57,6 +66,7 @@ export class CommandSender {
   }
 
   private written(text: string, outcome: WriteOutcome): void {
+    if (text === this.latest && outcome !== 'superseded') this.behind = outcome === 'failed';
     if (outcome !== 'failed') return;
     this.options.feedback.showToast(WRITE_FAILED);
     const { link } = this.options;
