@@ -60,7 +60,7 @@ export interface LoggerOptions {
 }
 
 export interface Toasts {
-  /** Shows `text` at the bottom for `durationMs`. */
+  /** Shows `text` at the bottom for `durationMs`, replacing the toast on screen at once. */
   show(text: string, durationMs: number): Promise<void>;
   /** Dismisses the toast on screen, if any; never rejects. */
   dismiss(): Promise<void>;

@@ -24,18 +24,13 @@ export interface PressFeedbackFlags {
 export class Feedback {
   private player: AudioPlayer | null = null;
   private logger: LeveledLogger | null = null;
-  private toastChain: Promise<void> = Promise.resolve();
-
   /**
-   * Shows `text` at the bottom for a second, first dismissing the toast on screen: a new toast
-   * replaces the previous one at once instead of queueing behind it. Returns at once.
+   * Shows `text` at the bottom for a second: a new toast replaces the previous one at once
+   * instead of queueing behind it. Returns at once.
    */
   showToast(text: string): void {
-    const toasts = platform().toasts;
-    // Chained so that two toasts asked for in the same moment still show one at a time.
-    this.toastChain = this.toastChain
-      .then(() => toasts.dismiss())
-      .then(() => toasts.show(text, TOAST_MS))
+    platform()
+      .toasts.show(text, TOAST_MS)
       .catch((error: unknown) => platform().print(`Toast refused: ${String(error)}`));
   }
 

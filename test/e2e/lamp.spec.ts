@@ -188,3 +188,42 @@ test('the back arrow closes the link and shows the scan list again', async ({ pa
   await expect(lampSwitch(page)).toHaveCount(0);
   expect(await page.evaluate(() => window.velnorSim.lamp.connected)).toBe(false);
 });
+
+test('quick presses: the last press’s toast shows at once, and no earlier one after it', async ({
+  page,
+}) => {
+  await tab(page, 'Secuencias').click();
+  await expect(tab(page, 'Secuencias')).toHaveAttribute('aria-selected', 'true');
+  // Every frame, the texts of the toasts on screen.
+  await page.evaluate(() => {
+    const frames: string[][] = [];
+    (window as unknown as { __toastFrames: string[][] }).__toastFrames = frames;
+    const look = () => {
+      frames.push(
+        [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')]
+          .filter((toast) => getComputedStyle(toast).display !== 'none')
+          .map((toast) => String((toast as HTMLElement & { message?: unknown }).message)),
+      );
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  const frames = () =>
+    page.evaluate(() => (window as unknown as { __toastFrames: string[][] }).__toastFrames.length);
+  for (const k of [1, 6, 2, 4, 5]) {
+    await sequencesPage(page)
+      .getByRole('button', { name: `Secuencia ${k}`, exact: true })
+      .click();
+    await page.clock.runFor(120);
+  }
+  const lastPress = await frames();
+  await expect.poll(frames).toBeGreaterThan(lastPress + 30);
+  const seen = await page.evaluate(
+    () => (window as unknown as { __toastFrames: string[][] }).__toastFrames,
+  );
+  // Within two frames of the last press its toast is the one on screen, and stays the only one.
+  const after = seen.slice(lastPress + 2, lastPress + 30);
+  expect(new Set(after.map((texts) => texts.join(' | ')))).toEqual(
+    new Set(['Seleccionada secuencia 5']),
+  );
+});

@@ -218,11 +218,14 @@ test.describe('on Web Bluetooth', () => {
     await held.release();
     await expect(tab(page, 'Color Único')).toBeVisible();
     await expect(countdown(page)).toHaveCount(0);
+    // The lamp gets the screen's state again on the new link.
+    const red = '{"color":"ff0000","seq":0,"speed":51,"intensity":100}';
+    await expect.poll(() => lamp.textsWritten(UART_RX)).toEqual([red, red]);
 
     await paletteCell(page, 'Azul').click();
     const text = '{"color":"0000ff","seq":0,"speed":51,"intensity":100}';
-    await expect.poll(() => lamp.writes.length).toBe(2);
-    expect(lamp.writes[1]).toEqual({
+    await expect.poll(() => lamp.writes.length).toBe(3);
+    expect(lamp.writes[2]).toEqual({
       characteristic: UART_RX,
       bytes: [...new TextEncoder().encode(text)],
       text,

@@ -70,6 +70,7 @@ export class FakeToasts implements Toasts {
   /** The toast on screen, if any. */
   current: string | null = null;
   dismissals = 0;
+  /** Replaces the toast on screen. */
   async show(text: string): Promise<void> {
     this.shown.push(text);
     this.current = text;

@@ -128,7 +128,7 @@ describe('toasts and titled blocks', () => {
     feedback.showToast('Seleccionada secuencia 3');
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.toasts.shown).toEqual(['Encendido', 'Seleccionada secuencia 3']);
-    expect([fake.toasts.current, fake.toasts.dismissals]).toEqual(['Seleccionada secuencia 3', 2]);
+    expect(fake.toasts.current).toBe('Seleccionada secuencia 3');
     expect(TOAST_MS).toBe(1000);
   });
 

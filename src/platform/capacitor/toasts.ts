@@ -1,9 +1,11 @@
 import type { Toasts } from '../ports';
 
-interface ToastElement {
+export interface ToastElement {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
-  onDidDismiss(): Promise<unknown>;
+  /** Off: the toast goes without its leave animation. */
+  animated: boolean;
+  readonly style: { display: string };
 }
 
 /** The part of Ionic's toast controller used here. */
@@ -13,13 +15,13 @@ export interface ToastControllerApi {
 
 /**
  * Toasts through Ionic's `toastController` (the custom-elements build that `@ionic/react`
- * itself uses; `@ionic/react` exports only the `useIonToast` hook). Shown at the bottom; a new
- * toast does not replace the previous one by itself, `dismiss` first for that.
+ * itself uses; `@ionic/react` exports only the `useIonToast` hook), at the bottom. A new toast
+ * replaces the one on screen at once: the old one goes without its leave animation as the new
+ * one comes in, and a toast still being made when a newer one is asked for never shows.
  */
 export class IonicToasts implements Toasts {
-  private readonly onScreen = new Set<ToastElement>();
-  private shown = 0;
-  private dismissedUpTo = 0;
+  private onScreen: ToastElement | null = null;
+  private asked = 0;
 
   /** Without arguments Ionic's own controller is loaded with the first toast. */
   constructor(
@@ -29,7 +31,7 @@ export class IonicToasts implements Toasts {
   ) {}
 
   async show(text: string, durationMs: number): Promise<void> {
-    const ticket = ++this.shown;
+    const ticket = ++this.asked;
     if (this.controller === undefined || this.define === undefined) {
       const ionic = await import('./ionic_overlays');
       this.controller ??= ionic.toastController;
@@ -41,18 +43,30 @@ export class IonicToasts implements Toasts {
       duration: durationMs,
       position: 'bottom',
     });
-    // Dismissed while it was being created: it never shows.
-    if (ticket <= this.dismissedUpTo) return;
-    this.onScreen.add(toast);
-    void toast.onDidDismiss().then(() => this.onScreen.delete(toast));
+    // A newer toast was asked for meanwhile: this one is already out of date.
+    if (ticket !== this.asked) return;
+    this.removeOnScreen();
+    this.onScreen = toast;
     await toast.present();
   }
 
-  /** Dismisses every toast shown through this object; never rejects. */
+  /** Dismisses the toast on screen, if any; never rejects. */
   async dismiss(): Promise<void> {
-    this.dismissedUpTo = this.shown;
-    const toasts = [...this.onScreen];
-    this.onScreen.clear();
-    await Promise.all(toasts.map((toast) => toast.dismiss().catch(() => false)));
+    this.asked++;
+    const toast = this.onScreen;
+    this.onScreen = null;
+    await toast?.dismiss().catch(() => false);
+  }
+
+  /**
+   * Takes the toast on screen away now: hidden at once (its dismissal waits until its own
+   * entrance has ended), then dismissed without its leave animation.
+   */
+  private removeOnScreen(): void {
+    const old = this.onScreen;
+    if (old === null) return;
+    old.style.display = 'none';
+    old.animated = false;
+    void old.dismiss().catch(() => false);
   }
 }
