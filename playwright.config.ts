@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
+import { BROWSER_ARGS, WEB_BLUETOOTH } from './test/e2e/support/browser_args';
 
 const PORT = Number(process.env.E2E_PORT ?? 4173);
 const OUT_DIR = `.e2e-tmp/dist-${PORT}`;
@@ -19,14 +20,7 @@ export default defineConfig({
     locale: 'es-ES',
     launchOptions: {
       executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--enable-features=WebBluetooth',
-      ],
+      args: [...BROWSER_ARGS, WEB_BLUETOOTH],
     },
   },
   webServer: {

@@ -35,7 +35,9 @@ export const bleChoice = chooseBle(
 export const simModule =
   import.meta.env.VITE_DEVBENCH !== 'off' && bleChoice === 'sim' ? import('./sim/setup') : null;
 export const pluginCentralModule =
-  bleChoice === 'sim' ? null : import('./platform/capacitor/ble_central');
+  bleChoice === 'native' ? import('./platform/capacitor/ble_central') : null;
+export const webCentralModule =
+  bleChoice === 'web' ? import('./platform/capacitor/web_bluetooth_central') : null;
 
 /**
  * The views: React, the toolkit and the first screen. Start-up's own steps need none of it, so
@@ -43,4 +45,6 @@ export const pluginCentralModule =
  */
 export const viewModule = import('./app_view');
 
-for (const module of [simModule, pluginCentralModule, viewModule]) module?.catch(() => {});
+for (const module of [simModule, pluginCentralModule, webCentralModule, viewModule]) {
+  module?.catch(() => {});
+}

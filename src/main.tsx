@@ -3,12 +3,14 @@ import {
   bleChoice,
   pluginCentralModule,
   simModule,
+  webCentralModule,
   viewModule,
   type BleChoice,
 } from './early_imports';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import type { BleCentral } from './platform/ble_central';
+import type { WebBluetooth } from './platform/capacitor/web_bluetooth_central';
 import type { SimSetup } from './sim/setup';
 import { BenchLocation } from './devbench/bench_location';
 import type { LocationService } from './platform/ports';
@@ -38,7 +40,7 @@ interface Central {
   location?: LocationService;
 }
 
-async function createCentral(choice: BleChoice, os: OsName): Promise<Central> {
+async function createCentral(choice: BleChoice): Promise<Central> {
   // Written out, so that the phones' build leaves the simulator and the device bench out.
   if (import.meta.env.VITE_DEVBENCH !== 'off' && choice === 'sim') {
     const { createSimFromSetup } = await (simModule ?? import('./sim/setup'));
@@ -54,10 +56,16 @@ async function createCentral(choice: BleChoice, os: OsName): Promise<Central> {
     );
     return { ble: sim.central, location };
   }
+  if (choice === 'web') {
+    const { WebBluetoothCentral } = await (webCentralModule ??
+      import('./platform/capacitor/web_bluetooth_central'));
+    const bluetooth = (navigator as { bluetooth?: WebBluetooth }).bluetooth ?? null;
+    return { ble: new WebBluetoothCentral(bluetooth) };
+  }
   // The plugin itself is in the first chunk anyway (the location check uses it).
   const { CapacitorBleCentral } = await (pluginCentralModule ??
     import('./platform/capacitor/ble_central'));
-  return { ble: new CapacitorBleCentral(BleClient, os) };
+  return { ble: new CapacitorBleCentral(BleClient) };
 }
 
 let firstPageCommitted: () => void = () => {};
@@ -117,7 +125,7 @@ const viewMode = () => (Capacitor.getPlatform() === 'ios' ? 'ios' : 'md');
 
 async function boot(): Promise<void> {
   const os = Capacitor.getPlatform() as OsName;
-  setPlatform(createCapacitorPlatform({ ...(await createCentral(bleChoice, os)), os, assets }));
+  setPlatform(createCapacitorPlatform({ ...(await createCentral(bleChoice)), os, assets }));
   afterFirstFrame(hideLaunchScreen);
   await main(
     {

@@ -1,5 +1,5 @@
 import { Subject, type Observable } from 'rxjs';
-import type { BleCentral, BleDevice } from '../platform/ble_central';
+import { ScanNeedsTapError, type BleCentral, type BleDevice } from '../platform/ble_central';
 import { DeviceLink, type LinkContext } from './device_link';
 import { linkLogs, type LinkLogs } from './link_logs';
 import type { ProfileTable } from './profiles';
@@ -133,6 +133,8 @@ export class LinkManager {
   /**
    * Scans, then 5 seconds later connects to the first device found with a 5-second timeout.
    * Completes once the scan has started; the connect's outcome is in the pending connect.
+   * @throws ScanNeedsTapError where a scan cannot start without the user's tap (a browser):
+   *   nothing can be connected until the user searches.
    */
   async connectWithScan(): Promise<PendingConnect> {
     try {
@@ -140,6 +142,7 @@ export class LinkManager {
     } catch (error) {
       this.logs.traced.wtf(error);
     }
+    if (this.scanner.lastFailure instanceof ScanNeedsTapError) throw this.scanner.lastFailure;
     const attempt = new Promise<DeviceLink | null>((resolve) => {
       setTimeout(() => {
         const first = this.scanner.devices.first;

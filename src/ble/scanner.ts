@@ -13,6 +13,7 @@ export class Scanner {
   /** Devices found since the last scan start (or clear), each once, in first-seen order. */
   readonly devices = new DeviceSet(() => this.changed());
   private starting = false;
+  private failure: unknown = null;
   private results: Subscription | null = null;
   private readonly changeSubject = new Subject<void>();
 
@@ -33,6 +34,11 @@ export class Scanner {
     return this.starting;
   }
 
+  /** Why the last scan could not start; none when it started. */
+  get lastFailure(): unknown {
+    return this.failure;
+  }
+
   /**
    * Starts a 5-second scan filtered to the configured services and returns as soon as it has
    * started, with the live set that keeps filling while the scan runs. None when nothing is
@@ -43,6 +49,7 @@ export class Scanner {
     await this.stopScan();
     this.setStarting(true);
     this.devices.clear();
+    this.failure = null;
     try {
       await this.central.startScan({
         timeoutSeconds: SCAN_TIMEOUT,
@@ -63,6 +70,7 @@ export class Scanner {
       this.setStarting(false);
       return this.devices;
     } catch (error) {
+      this.failure = error;
       this.setStarting(false);
       this.logs.traced.warning(error);
       return null;

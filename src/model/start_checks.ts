@@ -1,4 +1,5 @@
 import { firstValueFrom } from 'rxjs';
+import type { AdapterState } from '../platform/ble_central';
 import { platform } from '../platform/registry';
 
 // Read-only checks run before scanning; they request nothing and switch nothing on. A platform
@@ -15,13 +16,18 @@ export async function isLocationServiceOn(): Promise<boolean> {
   }
 }
 
-/** The first adapter state the client reports after the call; only "on" counts. */
-export async function isBluetoothOn(): Promise<boolean> {
+/** The first adapter state the client reports after the call; a failing query is unknown. */
+export async function bluetoothState(): Promise<AdapterState> {
   const p = platform();
   try {
-    return (await firstValueFrom(p.ble.adapterState)) === 'on';
+    return await firstValueFrom(p.ble.adapterState);
   } catch (error) {
     p.print(`Bluetooth adapter state unknown: ${String(error)}`);
-    return false;
+    return 'unknown';
   }
+}
+
+/** The first adapter state the client reports after the call; only "on" counts. */
+export async function isBluetoothOn(): Promise<boolean> {
+  return (await bluetoothState()) === 'on';
 }

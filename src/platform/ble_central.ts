@@ -41,6 +41,12 @@ export interface BleCentral {
 
   /** The latest value of `isScanning`. */
   readonly isScanningNow: boolean;
+
+  /**
+   * A scan is a device chooser the user answers, which opens only after a tap (a browser); a
+   * phone scans by itself.
+   */
+  readonly scanOpensChooser: boolean;
 }
 
 export type BleLogLevel = 'none' | 'error' | 'warning' | 'info' | 'debug' | 'verbose';
@@ -137,6 +143,17 @@ export class BleNotConnectedError extends Error {
   override readonly name = 'BleNotConnectedError';
   constructor(operation: string, remoteId: string) {
     super(`${operation}: device is not connected (${remoteId})`);
+  }
+}
+
+/**
+ * A scan that cannot start without the user's tap: a browser opens its device chooser only
+ * within one, and no device was allowed before.
+ */
+export class ScanNeedsTapError extends Error {
+  override readonly name = 'ScanNeedsTapError';
+  constructor() {
+    super('The device chooser opens only after a tap');
   }
 }
 

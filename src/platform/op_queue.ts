@@ -33,7 +33,8 @@ export function withTimeout<T>(
 
 /**
  * One FIFO queue of operations: each starts when the one before it has settled, whatever its
- * outcome, so a failing operation rejects only its own caller.
+ * outcome, so a failing operation rejects only its own caller. An operation given to an idle
+ * queue starts at once, in the caller's own turn (a write asked for in a tap goes out in it).
  */
 export class OpQueue {
   private tail: Promise<unknown> = Promise.resolve();
@@ -45,13 +46,22 @@ export class OpQueue {
   }
 
   run<T>(operation: () => Promise<T>): Promise<T> {
+    const idle = this.pendingCount === 0;
     this.pendingCount++;
-    const result = this.tail.then(operation);
+    const result = idle ? startNow(operation) : this.tail.then(operation);
     this.tail = result.then(
       () => this.pendingCount--,
       () => this.pendingCount--,
     );
     return result;
+  }
+}
+
+function startNow<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return operation();
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { BluetoothOffScreen } from './BluetoothOffScreen';
 import type { NavigationHandle } from './nav/navigation';
+import { NoBluetoothScreen } from './NoBluetoothScreen';
 import { ScanListRootState } from './ScanListRootState';
 import { ScanScreen } from './ScanScreen';
 import { StackNavigator } from './nav/StackNavigator';
@@ -23,13 +24,16 @@ export function ScanListRoot({ handle }: ScanListRootProps) {
   return <StackNavigator root={(host) => <AdapterScreen state={state} host={host} />} />;
 }
 
-/** The scan screen or the Bluetooth-off screen, on the same page. */
+/** The scan screen, or the screen saying why there is none, on the same page. */
 function AdapterScreen({ state, host }: { state: ScanListRootState; host: NavigationHandle }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const handle = state.screenHandle(host);
-  return state.screen === 'BluetoothOffScreen' ? (
-    <BluetoothOffScreen handle={handle} />
-  ) : (
-    <ScanScreen handle={handle} />
-  );
+  switch (state.screen) {
+    case 'BluetoothOffScreen':
+      return <BluetoothOffScreen handle={handle} />;
+    case 'NoBluetoothScreen':
+      return <NoBluetoothScreen handle={handle} />;
+    case 'ScanScreen':
+      return <ScanScreen handle={handle} />;
+  }
 }

@@ -5,7 +5,7 @@ import type { NavigationHandle, Route } from './nav/navigation';
 import { ScreenState } from './screen_state';
 
 /** The screens a scan-list root switches between by itself, without navigating. */
-export type AdapterScreen = 'ScanScreen' | 'BluetoothOffScreen';
+export type AdapterScreen = 'ScanScreen' | 'BluetoothOffScreen' | 'NoBluetoothScreen';
 
 /**
  * The scan-list app root: the scan screen while the Bluetooth adapter is usable, the
@@ -25,9 +25,19 @@ export class ScanListRootState extends ScreenState {
     super(handle);
   }
 
-  /** Not-yet-known counts as usable: only an adapter reported off hides the scan screen. */
+  /**
+   * Not-yet-known counts as usable: only an adapter reported off hides the scan screen, or one
+   * that cannot be reached at all (a browser without Web Bluetooth).
+   */
   get screen(): AdapterScreen {
-    return this.adapterState === 'off' ? 'BluetoothOffScreen' : 'ScanScreen';
+    switch (this.adapterState) {
+      case 'off':
+        return 'BluetoothOffScreen';
+      case 'unavailable':
+        return 'NoBluetoothScreen';
+      default:
+        return 'ScanScreen';
+    }
   }
 
   /**

@@ -66,6 +66,9 @@ export function ScanScreen({ handle }: ScanScreenProps) {
                 />
               ))}
             </IonList>
+            {state.showSearchHint && (
+              <p className="my-hp__hint">Pulse el botón de búsqueda para elegir su dispositivo.</p>
+            )}
             {state.showScanningOverlay && scanningDevicesLoader()}
           </>
         )}

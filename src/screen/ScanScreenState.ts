@@ -66,6 +66,18 @@ export class ScanScreenState extends ScreenState {
     return !this.app.links.isConnecting && !this.clientScanning;
   }
 
+  /**
+   * In a browser a search opens a device chooser, and only the user's tap can do that: an empty
+   * list says so.
+   */
+  get showSearchHint(): boolean {
+    return (
+      platform().ble.scanOpensChooser &&
+      this.showSearchButton &&
+      this.app.links.scanner.devices.isEmpty
+    );
+  }
+
   override initState(): void {
     this.subscriptions = [
       platform().ble.isScanning.subscribe((scanning) => {

@@ -1,7 +1,7 @@
 import { Subscription } from 'rxjs';
 import type { AppServices } from '../app_services';
 import type { PendingConnect } from '../ble/link_manager';
-import { isBluetoothOn, isLocationServiceOn } from '../model/start_checks';
+import { bluetoothState, isLocationServiceOn } from '../model/start_checks';
 import { checkStoreVersion } from '../newer_version/store_version_check';
 import type { ConnectivityKind, LeveledLogger } from '../platform/ports';
 import { platform } from '../platform/registry';
@@ -59,11 +59,16 @@ export class SplashScreenState extends ScreenState {
     // The app takes touches from here on; the benchmarks time it.
     performance.mark('velnor:checks-started');
     this.logger.info('Checking bluetooth state');
-    const bluetoothOn = await isBluetoothOn();
+    const adapter = await bluetoothState();
     const gpsOn = await isLocationServiceOn();
     // Elsewhere the two answers are not used: only Android needs location to scan.
-    if (!(bluetoothOn && gpsOn) && platform().device.os === 'android') {
+    if (!(adapter === 'on' && gpsOn) && platform().device.os === 'android') {
       await this.leaveFor({ screen: 'BluetoothOffScreen' });
+      return;
+    }
+    // A browser without Web Bluetooth says so, instead of searching for ever in vain.
+    if (adapter === 'unavailable') {
+      await this.leaveFor({ screen: 'NoBluetoothScreen' });
       return;
     }
     try {

@@ -32,6 +32,9 @@ const screens = {
   BluetoothOffScreen: lazyScreen(() =>
     import('./BluetoothOffScreen').then((m) => m.BluetoothOffScreen),
   ),
+  NoBluetoothScreen: lazyScreen(() =>
+    import('./NoBluetoothScreen').then((m) => m.NoBluetoothScreen),
+  ),
   ScanListRoot: lazyScreen(() => import('./ScanListRoot').then((m) => m.ScanListRoot)),
   LampScreen: lazyScreen(() => import('./device/LampScreen').then((m) => m.LampScreen)),
   SwitchScreen: lazyScreen(() => import('./device/SwitchScreen').then((m) => m.SwitchScreen)),
@@ -50,6 +53,8 @@ function screen(route: Route, handle: NavigationHandle) {
       return <screens.ScanScreen.Screen handle={handle} />;
     case 'BluetoothOffScreen':
       return <screens.BluetoothOffScreen.Screen handle={handle} />;
+    case 'NoBluetoothScreen':
+      return <screens.NoBluetoothScreen.Screen handle={handle} />;
     case 'ScanListRoot':
       return <screens.ScanListRoot.Screen handle={handle} />;
     case 'LampScreen':

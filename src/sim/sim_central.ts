@@ -87,6 +87,8 @@ class ScanSession {
  * restarts the scan (fresh empty results, fresh timeout) instead of failing as iOS would.
  */
 export class SimCentral implements BleCentral {
+  /** The simulator scans without a chooser, as a phone does. */
+  readonly scanOpensChooser = false;
   readonly timing: SimTiming;
   readonly os: SimOs;
   readonly adapterState: Observable<AdapterState>;

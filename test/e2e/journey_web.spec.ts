@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { scanTitle, searchButton, toastsShown } from './support/app';
+import { expect, test } from '@playwright/test';
+import { row, scanTitle, searchButton, toastsShown } from './support/app';
 import {
   coldStart,
   commandText,
@@ -8,7 +8,7 @@ import {
   lampSwitch,
   recordPageErrors,
   runLampSteps,
-  SPLASH_TEXT,
+  SEARCH_HINT,
   tab,
   type Command,
 } from './support/journey';
@@ -18,12 +18,7 @@ import {
   UART_RX,
   type EmulatedPeripheral,
 } from './support/web_bluetooth';
-
-declare global {
-  interface Window {
-    __velnorGatt?: { connects: number; disconnects: number };
-  }
-}
+import { countGattLinks, gattLinks } from './support/gatt_links';
 
 // A phone: the page changes by a finger's swipe.
 test.use({ hasTouch: true });
@@ -44,58 +39,26 @@ test.afterEach(async () => {
   expect(pageErrors).toEqual([]);
 });
 
-/**
- * Counts the browser's GATT connects that completed and the disconnects asked for, so a test
- * knows when the browser's answer has reached the page.
- */
-async function countGattLinks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const counts = { connects: 0, disconnects: 0 };
-    window.__velnorGatt = counts;
-    interface GattServer {
-      connect(): Promise<unknown>;
-      disconnect(): void;
-    }
-    const server = (window as unknown as { BluetoothRemoteGATTServer?: { prototype: GattServer } })
-      .BluetoothRemoteGATTServer?.prototype;
-    if (server === undefined) return;
-    const connect = server.connect;
-    const disconnect = server.disconnect;
-    server.connect = async function (this: GattServer) {
-      const connected = await connect.call(this);
-      counts.connects++;
-      return connected;
-    };
-    server.disconnect = function (this: GattServer) {
-      counts.disconnects++;
-      disconnect.call(this);
-    };
-  });
-}
-
-function gattLinks(page: Page): Promise<{ connects: number; disconnects: number }> {
-  return page.evaluate(() => ({ ...(window.__velnorGatt ?? { connects: -1, disconnects: -1 }) }));
-}
-
 /** What the emulated lamp received on its receive characteristic, decoded. */
 async function lampCommands(): Promise<Command[]> {
   return lamp.textsWritten(UART_RX).map((text) => JSON.parse(text) as Command);
 }
 
-test('cold start on Web Bluetooth: the chooser, the automatic connection, every control byte for byte, and back', async ({
+test('cold start on Web Bluetooth: the hint, the chooser, the lamp, every control byte for byte, and back', async ({
   page,
 }) => {
-  // The splash screen's scan is the browser's chooser; the user picks the lamp in it.
-  const prompt = emulation.chooser.nextPrompt();
+  // Nothing allowed yet, and the chooser opens only after a tap: the scan screen says so.
   await coldStart(page, { ble: 'web' });
+  await expect(scanTitle(page)).toBeVisible();
+  await expect(page.getByText(SEARCH_HINT)).toBeVisible();
+  expect(emulation.chooser.openings).toBe(0);
+
+  const prompt = emulation.chooser.nextPrompt();
+  await searchButton(page).click();
   await (await prompt).select(lamp);
-  // Five seconds later the link manager connects to the device found.
-  await page.clock.runFor(5_100);
+  await row(page, 'VELNOR Lamp').click();
   await expect.poll(() => gattLinks(page)).toEqual({ connects: 1, disconnects: 0 });
-  await expect(page.getByText(SPLASH_TEXT)).toBeVisible();
-  await page.clock.runFor(5_000);
   await page.clock.runFor(1_500);
-  await expect(page.getByText(SPLASH_TEXT)).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'VELNOR Lamp' })).toBeVisible();
   await expect(tab(page, 'Color Único')).toHaveAttribute('aria-selected', 'true');
   expect(lamp.gattOperations).toEqual(['connection', 'discovery']);

@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openFromList, openScanScreen, row, scanTitle, searchButton } from './support/app';
+import {
+  openFromList,
+  openScanScreen,
+  row,
+  scanTitle,
+  searchButton,
+  toastsShown,
+} from './support/app';
 import { holdNextConnection } from './support/held_connection';
 import {
   colorPage,
@@ -231,5 +238,30 @@ test.describe('on Web Bluetooth', () => {
       text,
     });
     expect(lamp.gattOperations.filter((op) => op === 'connection')).toHaveLength(2);
+  });
+
+  test('a reconnection the lamp refuses is tried again, and the pages come back before the give-up', async ({
+    page,
+  }) => {
+    lamp.refuseNextConnection();
+    lamp.refuseNextConnection();
+    await lamp.disconnect();
+    await expect(countdown(page)).toBeVisible();
+    await expect(tab(page, 'Color Único')).toBeVisible({ timeout: 9_000 });
+    expect(lamp.gattOperations.filter((op) => op === 'connection')).toHaveLength(4);
+    await paletteCell(page, 'Azul').click();
+    await expect
+      .poll(() => lamp.textsWritten(UART_RX).at(-1))
+      .toBe('{"color":"0000ff","seq":0,"speed":51,"intensity":100}');
+  });
+
+  test('a failed write is told, and the lamp gets the command again', async ({ page }) => {
+    await expect(tab(page, 'Color Único')).toBeVisible();
+    lamp.failNextWrite();
+    await paletteCell(page, 'Rojo').click();
+    const red = '{"color":"ff0000","seq":0,"speed":51,"intensity":100}';
+    // Received and refused, then sent again and acknowledged.
+    await expect.poll(() => lamp.textsWritten(UART_RX)).toEqual([red, red]);
+    await expect.poll(() => toastsShown(page)).toContain('No se pudo enviar la orden');
   });
 });

@@ -21,6 +21,7 @@ export const TRANSITION_MS = 300;
 export type Shown = (
   | { readonly screen: 'SplashScreen' }
   | { readonly screen: 'BluetoothOffScreen' }
+  | { readonly screen: 'NoBluetoothScreen' }
   | { readonly screen: 'ScanScreen'; readonly view: ScanView }
   | { readonly screen: 'LampScreen'; readonly view: LampView }
   | { readonly screen: 'SwitchScreen'; readonly view: SwitchView }
@@ -297,12 +298,16 @@ export class SplashView implements View {
   }
 }
 
+/** A screen that only says why there is no scan: Bluetooth off, or none to reach at all. */
 export class BluetoothOffView implements View {
-  constructor(private readonly handle: NavigationHandle) {}
+  constructor(
+    private readonly handle: NavigationHandle,
+    readonly screen: 'BluetoothOffScreen' | 'NoBluetoothScreen' = 'BluetoothOffScreen',
+  ) {}
   mount(): void {}
   unmount(): void {}
   shown(): Shown {
-    return { screen: 'BluetoothOffScreen', live: this.handle.mounted };
+    return { screen: this.screen, live: this.handle.mounted };
   }
 }
 
@@ -509,15 +514,16 @@ class AdapterView implements View {
 
   private build(): ScanView | BluetoothOffView {
     const handle = this.root.screenHandle(this.host);
-    return this.root.screen === 'BluetoothOffScreen'
-      ? new BluetoothOffView(handle)
-      : new ScanView(this.host.nav.app, handle);
+    const screen = this.root.screen;
+    return screen === 'ScanScreen'
+      ? new ScanView(this.host.nav.app, handle)
+      : new BluetoothOffView(handle, screen);
   }
 
   /** A switch of screen draws the new one, unmounts the old one, then mounts the new one. */
   private redraw(): void {
     if (this.gone || this.child === null) return;
-    const showing = this.child instanceof ScanView ? 'ScanScreen' : 'BluetoothOffScreen';
+    const showing = this.child instanceof ScanView ? 'ScanScreen' : this.child.screen;
     if (showing === this.root.screen) return;
     const next = this.build();
     this.child.unmount();
@@ -604,7 +610,8 @@ export class HeadlessApp implements StartupView {
       case 'ScanScreen':
         return (page) => new ScanView(this, page);
       case 'BluetoothOffScreen':
-        return (page) => new BluetoothOffView(page);
+      case 'NoBluetoothScreen':
+        return (page) => new BluetoothOffView(page, route.screen);
       case 'LampScreen':
         return (page) => new LampView(this, page, route.link);
       case 'SwitchScreen':

@@ -144,6 +144,7 @@ export class InvariantChecker {
     }
     switch (shown.screen) {
       case 'BluetoothOffScreen':
+      case 'NoBluetoothScreen':
         return [];
       // The switch screen has no reconnection: it stays, link or not, until the user leaves it.
       case 'SwitchScreen':

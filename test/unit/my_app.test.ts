@@ -51,7 +51,7 @@ describe('ScanListRootState follows the adapter', () => {
     ['on', 'ScanScreen'],
     ['off', 'BluetoothOffScreen'],
     ['unknown', 'ScanScreen'],
-    ['unavailable', 'ScanScreen'],
+    ['unavailable', 'NoBluetoothScreen'],
     ['unauthorized', 'ScanScreen'],
     ['turningOn', 'ScanScreen'],
     ['turningOff', 'ScanScreen'],

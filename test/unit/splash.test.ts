@@ -17,7 +17,10 @@ import {
   type VirtualServiceInit,
   type VirtualSwitch,
 } from '../../src/sim';
+import { WebBluetoothCentral } from '../../src/platform/capacitor/web_bluetooth_central';
+import { ScanScreenState } from '../../src/screen/ScanScreenState';
 import { SplashScreenState } from '../../src/screen/SplashScreenState';
+import { FakeBluetooth, FakeDevice } from './capacitor/fake_web_bluetooth';
 import { createTestApp } from '../fakes/app';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
@@ -228,12 +231,18 @@ describe('SplashScreen start checks', () => {
 
   it('a connection still being attempted at 10 s counts as none, and is closed once made', async () => {
     setUp({ inRange: { lamp: true, switch: false } });
-    central.timing.connectMs = 5_500;
+    // The connect starts 5 s after the scan has started (10 ms) and links up at 10.005 s.
+    central.timing.connectMs = 4_995;
     startSplash();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(nav.screens).toEqual(['replace:ScanScreen']);
+    expect(lamp.connected).toBe(false);
+    await vi.advanceTimersByTimeAsync(6);
+    // The link came, with no screen to own it, and went at once.
+    expect(central.log.filter((e) => e.op === 'link').map((e) => e.detail)).toEqual(['up']);
     await vi.advanceTimersByTimeAsync(2_000);
     expect([lamp.connected, app.links.openLinks]).toEqual([false, []]);
+    expect(central.log.filter((e) => e.op === 'disconnect' && e.phase === 'call')).toHaveLength(1);
   });
 
   it('a failing disconnect still leads to the scan screen', async () => {
@@ -269,6 +278,53 @@ describe('SplashScreen start checks', () => {
     splash.dispose();
     await vi.advanceTimersByTimeAsync(6_000);
     expect(nav.calls).toEqual([]);
+  });
+});
+
+describe('SplashScreen in a browser', () => {
+  function startInBrowser(bluetooth: FakeBluetooth | null) {
+    const central = new WebBluetoothCentral(bluetooth, () => false);
+    fake = installFakePlatform({ ble: central, os: 'web' });
+    app = createTestApp(central);
+    nav = new Navigation(() => []);
+    const splash = new SplashScreenState(nav, app);
+    splash.initState();
+    return splash;
+  }
+
+  it('without a tap to open the chooser, the scan screen follows at once and says to search', async () => {
+    startInBrowser(new FakeBluetooth());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.screens).toEqual(['replace:ScanScreen']);
+    // The scan's own failure, then the splash's.
+    expect(fake.logged('warning')).toEqual([
+      'ScanNeedsTapError: The device chooser opens only after a tap',
+      'An error occurred error: ScanNeedsTapError: The device chooser opens only after a tap',
+    ]);
+    const scan = new ScanScreenState(new FakeNavigationHandle(), app);
+    expect([scan.showSearchButton, scan.showSearchHint]).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(nav.screens).toEqual(['replace:ScanScreen']);
+  });
+
+  it('a device the user allowed before is connected as on a phone: its screen at 10 s', async () => {
+    const bluetooth = new FakeBluetooth();
+    const lamp = new FakeDevice('web-1', 'VELNOR Lamp');
+    bluetooth.allowed = [lamp];
+    startInBrowser(bluetooth);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect([nav.screens, lamp.connects]).toEqual([[], 1]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(nav.screens).toEqual(['replace:LampScreen']);
+    expect(leftFor()?.link.device.remoteId).toBe('web-1');
+  });
+
+  it('a browser without Web Bluetooth says so at once, and searches nothing', async () => {
+    startInBrowser(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.screens).toEqual(['replace:NoBluetoothScreen']);
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(nav.screens).toEqual(['replace:NoBluetoothScreen']);
   });
 });
 

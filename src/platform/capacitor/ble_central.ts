@@ -33,7 +33,6 @@ export type BleClientApi = Pick<
   | 'startEnabledNotifications'
   | 'requestLEScan'
   | 'stopLEScan'
-  | 'requestDevice'
   | 'connect'
   | 'disconnect'
   | 'getServices'
@@ -43,9 +42,6 @@ export type BleClientApi = Pick<
   | 'stopNotifications'
 > & { disableQueue(): void };
 
-/** Where the central runs; the web means the browser's Web Bluetooth through the plugin. */
-export type CentralOs = 'android' | 'ios' | 'web';
-
 /** What device handles need from their central. */
 interface DeviceLink {
   readonly client: BleClientApi;
@@ -54,8 +50,7 @@ interface DeviceLink {
 }
 
 /**
- * {@link BleCentral} over `@capacitor-community/bluetooth-le`, on Android, iOS and (through the
- * plugin's Web Bluetooth path) in browsers.
+ * {@link BleCentral} over `@capacitor-community/bluetooth-le` on Android and iOS.
  *
  * - The plugin's own promise queue is switched off: it is global, so a slow connect would hold up
  *   writes to another device. Device operations are queued per device instead, each with its
@@ -63,12 +58,7 @@ interface DeviceLink {
  *   35 s); the same time is handed to the plugin, whose own default is 5 s.
  * - `initialize` (the Android 12+ permission prompt, iOS's Bluetooth prompt) runs once, lazily,
  *   before the first native call that needs it; a failed one is tried again by the next call.
- * - Native scans run until this central stops them after `timeoutSeconds`.
- * - On the web a scan is the browser's device chooser: `startScan` opens it and resolves at once;
- *   the chosen device is the scan's one result (RSSI 0, the chooser reports none) and closing
- *   the chooser ends the scan without an error. An open chooser cannot be closed from script,
- *   so the web scan has no time limit; `stopScan` ends it at once and a device chosen later is
- *   dropped. `requestDevice` needs a user gesture.
+ * - Scans run until this central stops them after `timeoutSeconds`.
  * - On Android the plugin's connect also requests an MTU of 512 before it resolves, so no
  *   separate MTU request is made here.
  */
@@ -91,10 +81,7 @@ export class CapacitorBleCentral implements BleCentral {
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private nativeScanStarted = false;
 
-  constructor(
-    private readonly client: BleClientApi,
-    private readonly os: CentralOs,
-  ) {
+  constructor(private readonly client: BleClientApi) {
     client.disableQueue();
     this.adapterState = defer(() => {
       this.watchAdapter();
@@ -114,14 +101,17 @@ export class CapacitorBleCentral implements BleCentral {
    */
   async setLogLevel(_level: BleLogLevel, _color: boolean): Promise<void> {}
 
+  /** The plugin's scan starts without the user's tap. */
+  readonly scanOpensChooser = false;
+
   startScan(options: ScanOptions): Promise<void> {
-    return this.os === 'web' ? this.openChooser(options) : this.startNativeScan(options);
+    return this.startNativeScan(options);
   }
 
   async stopScan(): Promise<void> {
     this.scanGeneration++;
     this.clearScanTimer();
-    if (this.os === 'web' || !this.nativeScanStarted) {
+    if (!this.nativeScanStarted) {
       this.setScanning(false);
       return;
     }
@@ -175,42 +165,6 @@ export class CapacitorBleCentral implements BleCentral {
     }, options.timeoutSeconds * 1000);
   }
 
-  // Deliberately not async: requestDevice must start while the user gesture is still current.
-  private openChooser(options: ScanOptions): Promise<void> {
-    if (!hasWebBluetooth()) {
-      return Promise.reject(new Error('Web Bluetooth is not available in this browser'));
-    }
-    const generation = ++this.scanGeneration;
-    const services = options.withServices.map((uuid) => uuid.str128);
-    this.results.next([]);
-    this.setScanning(true);
-    const ended = () => {
-      if (generation === this.scanGeneration) this.setScanning(false);
-    };
-    let chosen: Promise<PluginDevice>;
-    try {
-      // optionalServices too, so the GATT services are reachable after connecting.
-      chosen = this.client.requestDevice({ services, optionalServices: services });
-    } catch (error) {
-      chosen = Promise.reject(error);
-    }
-    chosen.then(
-      (device) => {
-        if (generation !== this.scanGeneration) return;
-        this.results.next([{ device: this.deviceFor(device), rssi: 0 }]);
-        ended();
-      },
-      (error: unknown) => {
-        // A closed chooser is the user's answer; anything else is worth a console line.
-        if (!(error instanceof Error && error.name === 'NotFoundError')) {
-          console.warn('Bluetooth device chooser failed:', error);
-        }
-        ended();
-      },
-    );
-    return Promise.resolve();
-  }
-
   private deviceFor(found: PluginDevice): CapacitorBleDevice {
     let device = this.devices.get(found.deviceId);
     if (device === undefined) {
@@ -227,8 +181,6 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   private ensureInitialized(): Promise<void> {
-    // The browser's plugin only checks for Web Bluetooth there, which startScan does itself.
-    if (this.os === 'web') return Promise.resolve();
     this.initializing ??= this.client.initialize({ androidNeverForLocation: false }).then(
       () => {
         // Permission granted after an earlier refusal: start following the adapter now.
@@ -244,12 +196,6 @@ export class CapacitorBleCentral implements BleCentral {
 
   private watchAdapter(): void {
     if (this.adapterWatch !== 'idle') return;
-    if (this.os === 'web') {
-      // Web Bluetooth has no adapter state to follow.
-      this.adapterWatch = 'watching';
-      this.setAdapter(hasWebBluetooth() ? 'on' : 'unavailable');
-      return;
-    }
     this.adapterWatch = 'starting';
     void this.startAdapterWatch();
   }
@@ -289,13 +235,6 @@ export class CapacitorBleCentral implements BleCentral {
     if (this.scanTimer !== null) clearTimeout(this.scanTimer);
     this.scanTimer = null;
   }
-}
-
-function hasWebBluetooth(): boolean {
-  // Typed loosely: the Web Bluetooth declarations are not part of this build's DOM library.
-  return (
-    typeof navigator !== 'undefined' && (navigator as { bluetooth?: unknown }).bluetooth != null
-  );
 }
 
 /** The plugin rejects initialize with "Permission denied." (Android) or "BLE unsupported" (iOS). */

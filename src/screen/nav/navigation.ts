@@ -5,6 +5,8 @@ export type Route =
   | { readonly screen: 'SplashScreen' }
   | { readonly screen: 'ScanScreen' }
   | { readonly screen: 'BluetoothOffScreen' }
+  /** Where no Bluetooth can be reached at all (a browser without Web Bluetooth). */
+  | { readonly screen: 'NoBluetoothScreen' }
   | { readonly screen: 'LampScreen'; readonly link: DeviceLink }
   | { readonly screen: 'SwitchScreen'; readonly link: DeviceLink }
   /** The scan-list app root, reached from a control screen's back arrow. */

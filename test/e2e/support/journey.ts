@@ -11,6 +11,8 @@ export interface Command {
 }
 
 export const SPLASH_TEXT = 'Buscando dispositivos';
+/** What the scan screen says in a browser, where only a tap opens the device chooser. */
+export const SEARCH_HINT = 'Pulse el botón de búsqueda para elegir su dispositivo.';
 export const COUNTDOWN_TEXT = 'Tiempo para finalizar Auto-reconexion: ';
 
 /** The command's text as it goes over the air. */
@@ -47,13 +49,6 @@ export async function coldStart(page: Page, options: ColdStartOptions = {}): Pro
   await page.addInitScript((setup) => {
     if (setup !== undefined) window.__velnorSimSetup = setup;
   }, options.sim);
-  if (options.ble === 'web') {
-    // The splash asks for the chooser as soon as it starts. A first load of a file of the app's
-    // origin moves the page into that origin's renderer, where the emulation's chooser hook is
-    // then in place: a navigation that also changes renderer can outrun the hook, and the
-    // browser then refuses the chooser for want of a user gesture.
-    await page.goto('/assets/m.png');
-  }
   await page.goto(`/?ble=${options.ble ?? 'sim'}`);
   await expect(page.getByText(SPLASH_TEXT)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'VELNOR', exact: true })).toBeVisible();

@@ -133,8 +133,10 @@ export class EmulatedPeripheral {
   readonly writes: ReceivedWrite[] = [];
   /** GATT operations asked of the peripheral, in order ("connection", "discovery"). */
   readonly gattOperations: string[] = [];
-  /** Answer code for the next connection attempt; 0 accepts it. */
-  private nextConnectionCode = 0;
+  /** Answer codes for the next connection attempts; 0 accepts one. */
+  private readonly connectionCodes: number[] = [];
+  /** Answer codes for the next writes; 0 acknowledges one. */
+  private readonly writeCodes: number[] = [];
   private treeValid = false;
   private generation = 0;
   private readonly uuidOf = new Map<string, string>();
@@ -157,7 +159,23 @@ export class EmulatedPeripheral {
 
   /** The next connection attempt fails with an HCI error (default: connection failed to be established). */
   refuseNextConnection(code = 0x3e): void {
-    this.nextConnectionCode = code;
+    this.connectionCodes.push(code);
+  }
+
+  /** The next write is received but answered with an ATT error (default: unlikely error). */
+  failNextWrite(code = 0x0e): void {
+    this.writeCodes.push(code);
+  }
+
+  /** One advertisement of the device's name and services, as a radio would hear it. */
+  async advertise(rssi = -55): Promise<void> {
+    await this.session.send('BluetoothEmulation.simulateAdvertisement', {
+      entry: {
+        deviceAddress: this.address,
+        rssi,
+        scanRecord: { name: this.init.name, uuids: this.init.services.map((s) => s.uuid) },
+      },
+    });
   }
 
   /** Drops the link from the device's side. The emulation forgets the GATT tree with it. */
@@ -203,8 +221,7 @@ export class EmulatedPeripheral {
     this.gattOperations.push(type);
     let code = 0;
     if (type === 'connection') {
-      code = this.nextConnectionCode;
-      this.nextConnectionCode = 0;
+      code = this.connectionCodes.shift() ?? 0;
       if (code === 0 && !this.treeValid) await this.buildTree();
     }
     await this.session.send('BluetoothEmulation.simulateGATTOperationResponse', {
@@ -219,7 +236,9 @@ export class EmulatedPeripheral {
     type: 'read' | 'write' | 'subscribe-to-notifications' | 'unsubscribe-from-notifications',
     bytes: number[],
   ): Promise<void> {
+    let code = 0;
     if (type === 'write') {
+      code = this.writeCodes.shift() ?? 0;
       this.writes.push(
         Object.freeze({
           characteristic: this.uuidOf.get(characteristicId) ?? characteristicId,
@@ -231,7 +250,7 @@ export class EmulatedPeripheral {
     await this.session.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
       characteristicId,
       type,
-      code: 0,
+      code,
       ...(type === 'read' ? { data: '' } : {}),
     });
   }

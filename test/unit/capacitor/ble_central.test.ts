@@ -8,7 +8,7 @@ import {
   type ConnectionState,
   type ScanResult,
 } from '../../../src/platform/ble_central';
-import { CapacitorBleCentral, type CentralOs } from '../../../src/platform/capacitor/ble_central';
+import { CapacitorBleCentral } from '../../../src/platform/capacitor/ble_central';
 import { Uuid } from '../../../src/platform/uuid';
 import { FakeBleClient, LAMP_RX, LAMP_SERVICE, LAMP_TX, type Method } from './fake_ble_client';
 
@@ -18,8 +18,8 @@ const SCAN = { timeoutSeconds: 5, withServices: [LAMP, SWITCH], androidScanMode:
 
 let client: FakeBleClient;
 
-function central(os: CentralOs = 'android'): CapacitorBleCentral {
-  return new CapacitorBleCentral(client, os);
+function central(): CapacitorBleCentral {
+  return new CapacitorBleCentral(client);
 }
 
 /** Lets every pending promise callback run; no timer moves. */
@@ -419,76 +419,6 @@ describe('CapacitorBleCentral native scan', () => {
     });
     await expect(ble.startScan(SCAN)).rejects.toThrow('not initialized');
     expect(ble.isScanningNow).toBe(false);
-  });
-});
-
-describe('CapacitorBleCentral web chooser', () => {
-  beforeEach(() => {
-    vi.stubGlobal('navigator', { bluetooth: {} });
-    client.hold('requestDevice');
-  });
-
-  it('opens the chooser, completes at once and reports scanning with an empty list', async () => {
-    const ble = central('web');
-    const results = record<readonly ScanResult[]>((next) => ble.scanResults.subscribe(next));
-    await ble.startScan(SCAN);
-    expect(client.last('requestDevice').args[0]).toEqual({
-      services: [LAMP_SERVICE, SWITCH.str128],
-      optionalServices: [LAMP_SERVICE, SWITCH.str128],
-    });
-    expect(ble.isScanningNow).toBe(true);
-    // The stream's own latest list, then the start's.
-    expect(results).toEqual([[], []]);
-    expect(client.count('initialize')).toBe(0);
-  });
-
-  it('reports the chosen device as the one result and ends the scan', async () => {
-    const ble = central('web');
-    const results = record<readonly ScanResult[]>((next) => ble.scanResults.subscribe(next));
-    await ble.startScan(SCAN);
-    client.last('requestDevice').resolve({ deviceId: 'web-1', name: 'Lamp' });
-    await flush();
-    expect(
-      results.map((list) => list.map((r) => [r.device.remoteId, r.device.platformName, r.rssi])),
-    ).toEqual([[], [], [['web-1', 'Lamp', 0]]]);
-    expect(ble.isScanningNow).toBe(false);
-  });
-
-  it('ends the scan quietly when the user closes the chooser', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const ble = central('web');
-    const results = record<readonly ScanResult[]>((next) => ble.scanResults.subscribe(next));
-    await ble.startScan(SCAN);
-    client
-      .last('requestDevice')
-      .reject(Object.assign(new Error('User cancelled'), { name: 'NotFoundError' }));
-    await flush();
-    expect(ble.isScanningNow).toBe(false);
-    expect(results).toEqual([[], []]);
-    expect(warn).not.toHaveBeenCalled();
-  });
-
-  it('leaves an open chooser alone: no time limit, no scan stop', async () => {
-    const ble = central('web');
-    await ble.startScan(SCAN);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(ble.isScanningNow).toBe(true);
-    expect(client.count('stopLEScan')).toBe(0);
-  });
-
-  it.each<[string, object, AdapterState]>([
-    ['with Web Bluetooth', { bluetooth: {} }, 'on'],
-    ['without Web Bluetooth', {}, 'unavailable'],
-  ])('reports the adapter %s as %s', (_name, nav, state) => {
-    vi.stubGlobal('navigator', nav);
-    const ble = central('web');
-    expect(record<AdapterState>((next) => ble.adapterState.subscribe(next))).toEqual([state]);
-  });
-
-  it('refuses to scan without Web Bluetooth', async () => {
-    vi.stubGlobal('navigator', {});
-    await expect(central('web').startScan(SCAN)).rejects.toThrow('Web Bluetooth');
-    expect(client.count('requestDevice')).toBe(0);
   });
 });
 

@@ -1,0 +1,443 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+import {
+  BLE_TIMEOUTS,
+  BleNotConnectedError,
+  ScanNeedsTapError,
+  type AdapterState,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleDevice,
+  type BleLogLevel,
+  type BleService,
+  type ConnectionState,
+  type ScanOptions,
+  type ScanResult,
+} from '../ble_central';
+import { DeviceQueues, withTimeout, type OpQueue } from '../op_queue';
+import { Uuid } from '../uuid';
+
+// The part of the Web Bluetooth API this central uses; the DOM library has no types for it.
+
+export interface WebBluetoothCharacteristic extends EventTarget {
+  readonly uuid: string;
+  readonly value?: DataView | null;
+  writeValueWithResponse?(value: BufferSource): Promise<void>;
+  writeValue(value: BufferSource): Promise<void>;
+  readValue(): Promise<DataView>;
+  startNotifications(): Promise<unknown>;
+  stopNotifications(): Promise<unknown>;
+}
+
+export interface WebBluetoothService {
+  readonly uuid: string;
+  getCharacteristics(): Promise<WebBluetoothCharacteristic[]>;
+}
+
+export interface WebBluetoothServer {
+  readonly connected: boolean;
+  connect(): Promise<WebBluetoothServer>;
+  disconnect(): void;
+  getPrimaryServices(): Promise<WebBluetoothService[]>;
+}
+
+export interface WebBluetoothDevice extends EventTarget {
+  readonly id: string;
+  readonly name?: string | null;
+  readonly gatt?: WebBluetoothServer;
+  /**
+   * Reports the device's advertisements ("advertisementreceived") until the signal aborts: an
+   * allowed device can be connected only once the browser has seen it in range.
+   */
+  watchAdvertisements?(options?: { signal?: AbortSignal }): Promise<void>;
+}
+
+export interface WebBluetooth extends EventTarget {
+  requestDevice(options: {
+    filters: { services: string[] }[];
+    optionalServices: string[];
+  }): Promise<WebBluetoothDevice>;
+  /** The devices this site may use without a chooser; absent in most browsers today. */
+  getDevices?(): Promise<WebBluetoothDevice[]>;
+  getAvailability?(): Promise<boolean>;
+}
+
+/** Whether the page may open a chooser now: only within a tap's activation. */
+export type TapCheck = () => boolean;
+
+const userActivationNow: TapCheck = () => {
+  const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+  return activation === undefined || activation.isActive;
+};
+
+/**
+ * {@link BleCentral} over the browser's Web Bluetooth, straight on `navigator.bluetooth`: each
+ * characteristic keeps the browser's own object from its last discovery, so a write goes out in
+ * the turn it is asked for, without looking its service and characteristic up again.
+ *
+ * - A scan is the browser's device chooser, which opens only within a tap: `startScan` opens it
+ *   and resolves at once; the chosen device is the scan's one result (RSSI 0, the chooser reports
+ *   none) and closing the chooser ends the scan without an error. An open chooser cannot be
+ *   closed from script, so the web scan has no time limit; `stopScan` ends it at once and a
+ *   device chosen later is dropped.
+ * - Without a tap the chooser cannot open. The devices the user allowed before (where the
+ *   browser offers `getDevices`) are then scanned for: each one whose advertisement the browser
+ *   receives within the scan's time is a result, as a phone's scan reports it. With none allowed,
+ *   `startScan` rejects with a {@link ScanNeedsTapError}.
+ * - Without Web Bluetooth the adapter is `unavailable` and every scan fails.
+ * - Device operations are queued per device, each with its time limit.
+ */
+export class WebBluetoothCentral implements BleCentral {
+  readonly adapterState: Observable<AdapterState>;
+  readonly scanResults: Observable<readonly ScanResult[]>;
+  readonly isScanning: Observable<boolean>;
+
+  private readonly adapter: BehaviorSubject<AdapterState>;
+  private readonly results = new BehaviorSubject<readonly ScanResult[]>([]);
+  private readonly scanning = new BehaviorSubject<boolean>(false);
+  private readonly devices = new Map<string, WebBleDevice>();
+  private readonly queues = new DeviceQueues();
+  private scanGeneration = 0;
+
+  constructor(
+    private readonly bluetooth: WebBluetooth | null,
+    private readonly tapNow: TapCheck = userActivationNow,
+  ) {
+    this.adapter = new BehaviorSubject<AdapterState>(bluetooth === null ? 'unavailable' : 'on');
+    this.adapterState = this.adapter.asObservable();
+    this.scanResults = this.results.asObservable();
+    this.isScanning = this.scanning.asObservable();
+    // A browser without an adapter says so; a changing one tells.
+    void bluetooth
+      ?.getAvailability?.()
+      .then((available) => this.setAdapter(available ? 'on' : 'off'))
+      .catch(() => undefined);
+    bluetooth?.addEventListener('availabilitychanged', (event) => {
+      const value = (event as Event & { value?: boolean }).value;
+      if (typeof value === 'boolean') this.setAdapter(value ? 'on' : 'off');
+    });
+  }
+
+  get isScanningNow(): boolean {
+    return this.scanning.value;
+  }
+
+  readonly scanOpensChooser = true;
+
+  /** The browser traces nothing on request; its own tools show the GATT traffic. */
+  async setLogLevel(_level: BleLogLevel, _color: boolean): Promise<void> {}
+
+  // Deliberately not async: requestDevice must start while the tap's activation is current.
+  startScan(options: ScanOptions): Promise<void> {
+    const bluetooth = this.bluetooth;
+    if (bluetooth === null) {
+      return Promise.reject(new Error('Web Bluetooth is not available in this browser'));
+    }
+    const generation = ++this.scanGeneration;
+    this.results.next([]);
+    if (!this.tapNow()) return this.watchAllowedDevices(bluetooth, generation, options);
+    const services = options.withServices.map((uuid) => uuid.str128);
+    this.setScanning(true);
+    let chosen: Promise<WebBluetoothDevice>;
+    try {
+      // One filter a service: a device matches a filter only with all of its services.
+      // optionalServices too, so the GATT services are reachable after connecting.
+      chosen = bluetooth.requestDevice({
+        filters: services.map((service) => ({ services: [service] })),
+        optionalServices: services,
+      });
+    } catch (error) {
+      chosen = Promise.reject(error);
+    }
+    chosen.then(
+      (device) => {
+        if (generation !== this.scanGeneration) return;
+        this.results.next([{ device: this.deviceFor(device), rssi: 0 }]);
+        this.endScan(generation);
+      },
+      (error: unknown) => {
+        // A closed chooser is the user's answer; anything else is worth a console line.
+        if (!(error instanceof Error && error.name === 'NotFoundError')) {
+          console.warn('Bluetooth device chooser failed:', error);
+        }
+        this.endScan(generation);
+      },
+    );
+    return Promise.resolve();
+  }
+
+  async stopScan(): Promise<void> {
+    this.scanGeneration++;
+    this.setScanning(false);
+  }
+
+  /**
+   * A scan that cannot open the chooser: the devices the user allowed before are watched for
+   * their advertisements until the scan's time runs out. A browser that cannot watch them has
+   * them reported as they are.
+   */
+  private async watchAllowedDevices(
+    bluetooth: WebBluetooth,
+    generation: number,
+    options: ScanOptions,
+  ): Promise<void> {
+    const allowed = bluetooth.getDevices ? await bluetooth.getDevices().catch(() => []) : [];
+    if (allowed.length === 0) throw new ScanNeedsTapError();
+    if (generation !== this.scanGeneration) return;
+    const watched = allowed.filter((device) => device.watchAdvertisements !== undefined);
+    for (const device of allowed) {
+      if (!watched.includes(device))
+        this.results.next([{ device: this.deviceFor(device), rssi: 0 }]);
+    }
+    if (watched.length === 0) return;
+    this.setScanning(true);
+    const stop = new AbortController();
+    const seen = (event: Event) => {
+      if (generation !== this.scanGeneration) return;
+      const found = event.target as WebBluetoothDevice;
+      const rssi = (event as Event & { rssi?: number }).rssi ?? 0;
+      this.results.next([{ device: this.deviceFor(found), rssi }]);
+    };
+    for (const device of watched) {
+      device.addEventListener('advertisementreceived', seen, { signal: stop.signal });
+      device.watchAdvertisements?.({ signal: stop.signal }).catch(() => undefined);
+    }
+    setTimeout(() => {
+      stop.abort();
+      this.endScan(generation);
+    }, options.timeoutSeconds * 1000);
+  }
+
+  private deviceFor(found: WebBluetoothDevice): WebBleDevice {
+    let device = this.devices.get(found.id);
+    if (device === undefined) {
+      device = new WebBleDevice(found, this.queues.for(found.id));
+      this.devices.set(found.id, device);
+    } else {
+      device.rebind(found);
+    }
+    return device;
+  }
+
+  private endScan(generation: number): void {
+    if (generation === this.scanGeneration) this.setScanning(false);
+  }
+
+  private setScanning(value: boolean): void {
+    if (this.scanning.value !== value) this.scanning.next(value);
+  }
+
+  private setAdapter(state: AdapterState): void {
+    if (this.adapter.value !== state) this.adapter.next(state);
+  }
+}
+
+function bytesOf(view: DataView): number[] {
+  return Array.from(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
+}
+
+class WebBleDevice implements BleDevice {
+  readonly connectionState: Observable<ConnectionState>;
+  private native: WebBluetoothDevice;
+  private services: readonly BleService[] = [];
+  private readonly state = new BehaviorSubject<ConnectionState>('disconnected');
+  // Kept across discoveries so notifications and last values stay with their characteristic.
+  private readonly characteristics = new Map<string, WebBleCharacteristic>();
+  private readonly onDisconnected = () => this.setState('disconnected');
+
+  constructor(
+    native: WebBluetoothDevice,
+    private readonly queue: OpQueue,
+  ) {
+    this.native = native;
+    native.addEventListener('gattserverdisconnected', this.onDisconnected);
+    this.connectionState = this.state.asObservable();
+  }
+
+  get remoteId(): string {
+    return this.native.id;
+  }
+
+  get platformName(): string {
+    return this.native.name ?? '';
+  }
+
+  get servicesList(): readonly BleService[] {
+    return this.services;
+  }
+
+  get isConnected(): boolean {
+    return this.state.value === 'connected';
+  }
+
+  /** The browser handed out another object for the same device. */
+  rebind(native: WebBluetoothDevice): void {
+    if (native === this.native) return;
+    this.native.removeEventListener('gattserverdisconnected', this.onDisconnected);
+    this.native = native;
+    native.addEventListener('gattserverdisconnected', this.onDisconnected);
+  }
+
+  connect({ timeoutSeconds }: { timeoutSeconds: number }): Promise<void> {
+    return this.queue.run(async () => {
+      const server = this.server();
+      // Calling off a connect that runs out of time is a disconnect.
+      await withTimeout(server.connect(), timeoutSeconds, 'connect', () => server.disconnect());
+      this.setState('connected');
+    });
+  }
+
+  disconnect({ queue = true }: { queue?: boolean } = {}): Promise<void> {
+    const run = async () => {
+      this.native.gatt?.disconnect();
+      this.setState('disconnected');
+    };
+    return queue ? this.queue.run(run) : run();
+  }
+
+  discoverServices(): Promise<BleService[]> {
+    return this.queue.run(async () => {
+      this.assertConnected('discoverServices');
+      const found = await withTimeout(
+        this.discover(),
+        BLE_TIMEOUTS.discoverServices,
+        'discoverServices',
+      );
+      this.services = found;
+      return [...found];
+    });
+  }
+
+  /** Runs a GATT operation in this device's turn, once it is known to be connected. */
+  gatt<T>(operation: string, seconds: number, call: () => Promise<T>): Promise<T> {
+    return this.queue.run(() => {
+      this.assertConnected(operation);
+      return withTimeout(call(), seconds, operation);
+    });
+  }
+
+  equals(other: BleDevice | null | undefined): boolean {
+    return other != null && other.remoteId === this.remoteId;
+  }
+
+  toString(): string {
+    return `BleDevice{remoteId: ${this.remoteId}, platformName: ${this.platformName}}`;
+  }
+
+  private async discover(): Promise<BleService[]> {
+    const services = await this.server().getPrimaryServices();
+    return Promise.all(
+      services.map(async (service) => {
+        const uuid = Uuid.parse(service.uuid);
+        const found = await service.getCharacteristics();
+        const characteristics = found.map((native) => {
+          const chrUuid = Uuid.parse(native.uuid);
+          const key = `${uuid.hex128}/${chrUuid.hex128}`;
+          let characteristic = this.characteristics.get(key);
+          if (characteristic === undefined) {
+            characteristic = new WebBleCharacteristic(chrUuid, uuid, this);
+            this.characteristics.set(key, characteristic);
+          }
+          characteristic.bind(native);
+          return characteristic;
+        });
+        return new WebBleService(uuid, this.remoteId, characteristics);
+      }),
+    );
+  }
+
+  private server(): WebBluetoothServer {
+    const server = this.native.gatt;
+    if (server === undefined) throw new Error(`${this.remoteId} has no GATT server`);
+    return server;
+  }
+
+  private assertConnected(operation: string): void {
+    if (!this.isConnected || this.native.gatt?.connected === false) {
+      throw new BleNotConnectedError(operation, this.remoteId);
+    }
+  }
+
+  private setState(state: ConnectionState): void {
+    if (this.state.value !== state) this.state.next(state);
+  }
+}
+
+class WebBleService implements BleService {
+  constructor(
+    readonly uuid: Uuid,
+    readonly remoteId: string,
+    readonly characteristics: readonly BleCharacteristic[],
+  ) {}
+
+  toString(): string {
+    return `BleService{uuid: ${this.uuid}, remoteId: ${this.remoteId}, characteristics: [${this.characteristics.join(', ')}]}`;
+  }
+}
+
+class WebBleCharacteristic implements BleCharacteristic {
+  readonly lastValueStream: Observable<number[]>;
+  private readonly lastValue = new BehaviorSubject<number[]>([]);
+  private native: WebBluetoothCharacteristic | null = null;
+  private readonly onChanged = () => {
+    const value = this.native?.value;
+    if (value) this.lastValue.next(bytesOf(value));
+  };
+
+  constructor(
+    readonly uuid: Uuid,
+    readonly serviceUuid: Uuid,
+    private readonly device: WebBleDevice,
+  ) {
+    this.lastValueStream = this.lastValue.asObservable();
+  }
+
+  get remoteId(): string {
+    return this.device.remoteId;
+  }
+
+  /** The browser's object for this characteristic on the current link. */
+  bind(native: WebBluetoothCharacteristic): void {
+    if (native === this.native) return;
+    this.native?.removeEventListener('characteristicvaluechanged', this.onChanged);
+    this.native = native;
+    native.addEventListener('characteristicvaluechanged', this.onChanged);
+  }
+
+  write(value: readonly number[]): Promise<void> {
+    const bad = value.find((b) => !Number.isInteger(b) || b < 0 || b > 255);
+    if (bad !== undefined) return Promise.reject(new RangeError(`Not a byte value: ${bad}`));
+    // Copied now: the caller may reuse its array while the write waits for its turn.
+    const bytes = Uint8Array.from(value);
+    return this.device
+      .gatt('write', BLE_TIMEOUTS.write, () => {
+        const native = this.bound();
+        return native.writeValueWithResponse
+          ? native.writeValueWithResponse(bytes)
+          : native.writeValue(bytes);
+      })
+      .then(() => this.lastValue.next(Array.from(bytes)));
+  }
+
+  setNotifyValue(enable: boolean): Promise<void> {
+    return this.device.gatt('setNotifyValue', BLE_TIMEOUTS.setNotifyValue, async () => {
+      const native = this.bound();
+      await (enable ? native.startNotifications() : native.stopNotifications());
+    });
+  }
+
+  async read(): Promise<number[]> {
+    const view = await this.device.gatt('read', BLE_TIMEOUTS.read, () => this.bound().readValue());
+    const bytes = bytesOf(view);
+    this.lastValue.next(bytes);
+    return [...bytes];
+  }
+
+  toString(): string {
+    return `BleCharacteristic{uuid: ${this.uuid}, serviceUuid: ${this.serviceUuid}, remoteId: ${this.remoteId}}`;
+  }
+
+  private bound(): WebBluetoothCharacteristic {
+    if (this.native === null) throw new Error(`${this.uuid} has not been discovered`);
+    return this.native;
+  }
+}

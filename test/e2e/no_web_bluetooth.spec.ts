@@ -1,0 +1,24 @@
+import { expect, test } from '@playwright/test';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { scanTitle } from './support/app';
+import { BROWSER_ARGS } from './support/browser_args';
+import { recordPageErrors } from './support/journey';
+
+// Chromium without Web Bluetooth, as many browsers are.
+test.use({ launchOptions: { executablePath: findChromium(), args: [...BROWSER_ARGS] } });
+
+test('a browser without Web Bluetooth says that it cannot reach Bluetooth devices, instead of an empty list', async ({
+  page,
+}) => {
+  const pageErrors = recordPageErrors(page);
+  await page.clock.install();
+  await page.goto('/?ble=web');
+  await page.clock.runFor(1_500);
+  await expect(page.getByText('Bluetooth no disponible')).toBeVisible();
+  await expect(
+    page.getByText(/^Este navegador no puede comunicarse con dispositivos Bluetooth/),
+  ).toBeVisible();
+  await page.clock.runFor(12_000);
+  await expect(scanTitle(page)).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});

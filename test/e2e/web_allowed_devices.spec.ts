@@ -1,0 +1,118 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { row, scanTitle, searchButton } from './support/app';
+import { BROWSER_ARGS } from './support/browser_args';
+import { countGattLinks, gattLinks } from './support/gatt_links';
+import { holdNextConnection } from './support/held_connection';
+import { lampSwitch, recordPageErrors, tab } from './support/journey';
+import {
+  BluetoothEmulation,
+  EMULATED_LAMP,
+  type EmulatedPeripheral,
+} from './support/web_bluetooth';
+
+// Chromium with the permission store that keeps the devices a site was allowed.
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [...BROWSER_ARGS, '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend'],
+  },
+});
+
+let pageErrors: string[] = [];
+let emulation: BluetoothEmulation;
+let lamp: EmulatedPeripheral;
+
+test.beforeEach(async ({ browser, page }) => {
+  pageErrors = recordPageErrors(page);
+  emulation = await BluetoothEmulation.start(browser, page);
+  lamp = await emulation.addPeripheral(EMULATED_LAMP);
+  await countGattLinks(page);
+  await hearAllowedDevicesAtOnce(page);
+  // A first visit: the user picks the lamp in the chooser, which allows it to the site.
+  await page.goto('/?ble=web');
+  await expect(scanTitle(page)).toBeVisible();
+  const prompt = emulation.chooser.nextPrompt();
+  await searchButton(page).click();
+  await (await prompt).select(lamp);
+  await expect(row(page, 'VELNOR Lamp')).toBeVisible();
+  await page.clock.install();
+});
+test.afterEach(async () => {
+  await emulation.stop();
+  expect(pageErrors).toEqual([]);
+});
+
+/**
+ * The emulation answers GATT operations but cannot advertise a device (its advertisement
+ * command ends the browser), so the browser's watch for a device's advertisements is stood in
+ * for by one that hears the device at once. The browser's real `getDevices` and GATT connect
+ * stay.
+ */
+async function hearAllowedDevicesAtOnce(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const device = (window as unknown as { BluetoothDevice?: { prototype: EventTarget } })
+      .BluetoothDevice?.prototype;
+    if (device === undefined) return;
+    Object.defineProperty(device, 'watchAdvertisements', {
+      configurable: true,
+      value(this: EventTarget) {
+        setTimeout(() => {
+          this.dispatchEvent(Object.assign(new Event('advertisementreceived'), { rssi: -55 }));
+        }, 50);
+        return Promise.resolve();
+      },
+    });
+  });
+}
+
+/** A new document: the emulation starts afresh for it, with the lamp known to the system again. */
+async function reopen(browser: Browser, page: Page): Promise<void> {
+  await page.reload();
+  await emulation.stop();
+  emulation = await BluetoothEmulation.start(browser, page);
+  lamp = await emulation.addPeripheral(EMULATED_LAMP);
+}
+
+test('a returning user: the splash connects to the lamp allowed before and opens its screen, as on a phone', async ({
+  browser,
+  page,
+}) => {
+  await reopen(browser, page);
+  await expect(page.getByText('Buscando dispositivos')).toBeVisible();
+  // The splash hears the lamp allowed before; five seconds on, the link manager connects to it.
+  await page.clock.runFor(5_100);
+  await expect.poll(() => gattLinks(page)).toEqual({ connects: 1, disconnects: 0 });
+  await page.clock.runFor(6_000);
+  await expect(lampSwitch(page)).toBeVisible();
+  await expect(tab(page, 'Color Único')).toBeVisible();
+  // No chooser since the first visit.
+  expect(emulation.chooser.openings).toBe(0);
+  expect(lamp.gattOperations).toEqual(['connection', 'discovery']);
+});
+
+test('a connect that completes after the splash has moved on is closed at once', async ({
+  browser,
+  page,
+}) => {
+  // The browser takes 300 ms to name the allowed devices, so the splash's connect (5 s after
+  // that, with 5 s of its own) still runs at the 10-second decision.
+  await page.addInitScript(() => {
+    const bluetooth = (navigator as { bluetooth?: { getDevices?: () => Promise<unknown[]> } })
+      .bluetooth;
+    const getDevices = bluetooth?.getDevices?.bind(bluetooth);
+    if (bluetooth === undefined || getDevices === undefined) return;
+    bluetooth.getDevices = () =>
+      new Promise((resolve) => setTimeout(() => resolve(getDevices()), 300));
+  });
+  await reopen(browser, page);
+  const held = holdNextConnection(lamp);
+  await expect(page.getByText('Buscando dispositivos')).toBeVisible();
+  await page.clock.runFor(5_400);
+  await held.asked;
+  await page.clock.runFor(4_700);
+  await expect(scanTitle(page)).toBeVisible();
+  await held.release();
+  await expect.poll(() => gattLinks(page)).toEqual({ connects: 1, disconnects: 1 });
+  await expect(lampSwitch(page)).toHaveCount(0);
+});
