@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { prerenderFirstScreen } from './scripts/prerender_first_screen.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -38,7 +39,11 @@ function preloadFont(file: RegExp): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), preloadFont(/righteous-latin-400-normal-[\w-]+\.woff2$/)],
+  plugins: [
+    react(),
+    prerenderFirstScreen(pkg.version),
+    preloadFont(/righteous-latin-400-normal-[\w-]+\.woff2$/),
+  ],
   define: {
     // The web has no package information facility: the version is fixed at build time.
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -70,11 +75,6 @@ export default defineConfig({
         },
       },
     },
-  },
-  optimizeDeps: {
-    // Imported only once the splash is drawn: found late, they would make the dev server reload
-    // the page on its first start.
-    include: ['@ionic/core/components/ion-app.js', '@ionic/core/components/ion-nav.js'],
   },
   server: { host: 'localhost', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },

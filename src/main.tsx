@@ -19,13 +19,10 @@ import { FetchAssetBundle } from './platform/capacitor/assets';
 import { platform, setPlatform } from './platform/registry';
 import { describeStartupError, STARTUP_ERROR_TITLE } from './screen/startup_error_text';
 import { CONFIGURATION_ASSET, main } from './startup';
+import { STARTED_EVENT } from './startup_guard';
 
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './theme.css';
-import './screen/StartupErrorScreen.css';
+// The code has loaded: from here on start-up reports its own failures.
+window.dispatchEvent(new Event(STARTED_EVENT));
 
 type OsName = 'android' | 'ios' | 'web';
 
@@ -68,32 +65,24 @@ async function createCentral(choice: BleChoice): Promise<Central> {
   return { ble: new CapacitorBleCentral(BleClient) };
 }
 
-let firstPageCommitted: () => void = () => {};
-const firstPageCommit = new Promise<void>((resolve) => (firstPageCommitted = resolve));
-
 /** Runs `task` once what is on the page now has been drawn: its frame begun and one more. */
 function afterNextFrame(task: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(task));
 }
 
-/** Runs `task` once the first page has been drawn. */
-function afterFirstFrame(task: () => void): void {
-  void firstPageCommit.then(() => afterNextFrame(task));
-}
-
 /**
- * Runs `task` once the first page has been drawn and the page is idle, so that what it fetches
- * or builds never delays the first screen.
+ * Runs `task` once the page has been drawn and is idle, so that what it fetches or builds never
+ * delays the first screen's start.
  */
 function afterFirstPage(task: () => void): void {
-  afterFirstFrame(() =>
+  afterNextFrame(() =>
     'requestIdleCallback' in window
       ? requestIdleCallback(task, { timeout: 500 })
       : setTimeout(task, 50),
   );
 }
 
-/** The phones' launch screen gives way once the web page has something to show. */
+/** The phones' launch screen gives way once the web splash, drawn from the page, is on screen. */
 function hideLaunchScreen(): void {
   try {
     void platform().systemUi.hideLaunchScreen();
@@ -126,15 +115,10 @@ const viewMode = () => (Capacitor.getPlatform() === 'ios' ? 'ios' : 'md');
 async function boot(): Promise<void> {
   const os = Capacitor.getPlatform() as OsName;
   setPlatform(createCapacitorPlatform({ ...(await createCentral(bleChoice)), os, assets }));
-  afterFirstFrame(hideLaunchScreen);
+  afterNextFrame(hideLaunchScreen);
   await main(
     {
-      showApp: async (app) =>
-        (await viewModule).showApp(app, viewMode(), {
-          shown: firstPageCommitted,
-          drawn: afterFirstFrame,
-          after: afterFirstPage,
-        }),
+      showApp: async (app) => (await viewModule).showApp(app, viewMode(), afterFirstPage),
       showStartupError: (error) => void showStartupError(error),
     },
     window,

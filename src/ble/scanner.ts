@@ -44,7 +44,7 @@ export class Scanner {
    * started, with the live set that keeps filling while the scan runs. None when nothing is
    * configured or the client failed.
    */
-  async startScan(): Promise<DeviceSet | null> {
+  async startScan(userAsked = false): Promise<DeviceSet | null> {
     if (this.filter.length === 0) return null;
     await this.stopScan();
     this.setStarting(true);
@@ -55,6 +55,7 @@ export class Scanner {
         timeoutSeconds: SCAN_TIMEOUT,
         withServices: [...this.filter],
         androidScanMode: ANDROID_LOW_LATENCY_SCAN,
+        userAsked,
       });
       // One listener for the scanner's life: it also collects later scans' results, where a
       // listener per scan would print every result once more per earlier scan.

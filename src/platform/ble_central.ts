@@ -60,6 +60,11 @@ export interface ScanOptions {
   withServices: readonly Uuid[];
   /** Android only: 0 low power, 1 balanced, 2 low latency. */
   androidScanMode?: number;
+  /**
+   * Asked for by the user's tap (a search, a pull). Only such a scan may open a browser's device
+   * chooser: one the app starts by itself must not put it in front of the user.
+   */
+  userAsked?: boolean;
 }
 
 export interface ScanResult {

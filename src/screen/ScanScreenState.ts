@@ -141,7 +141,7 @@ export class ScanScreenState extends ScreenState {
   private async startScan(): Promise<void> {
     const scanner = this.app.links.scanner;
     this.setState(() => scanner.clear());
-    await scanner.startScan();
+    await scanner.startScan(true);
   }
 
   private scheduleRedraw(): void {

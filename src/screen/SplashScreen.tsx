@@ -1,10 +1,7 @@
-import '@fontsource/righteous/latin-400.css';
-import { platform } from '../platform/registry';
 import { useApp } from './app_context';
 import type { NavigationHandle } from './nav/navigation';
 import { SplashScreenState } from './SplashScreenState';
 import { useScreenState } from './use_screen_state';
-import './SplashScreen.css';
 
 export interface SplashScreenProps {
   handle: NavigationHandle;
@@ -21,7 +18,8 @@ export function SplashScreen({ handle }: SplashScreenProps) {
       <main className="splash">
         <div className="splash__column">
           <div className="splash__image">
-            <img src={platform().assets.url('assets/h.png')} alt="" />
+            {/* Relative to the page, which the page's own markup needs. */}
+            <img src="assets/h.png" alt="" />
           </div>
           <p className="splash__searching">
             <span>Buscando dispositivos</span>

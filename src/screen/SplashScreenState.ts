@@ -24,7 +24,7 @@ export class SplashScreenState extends ScreenState {
   connectivitySubscription: Subscription | null = null;
   /** Taken when the screen is created; shown as "v" + version. */
   readonly appVersion: string;
-  readonly logger: LeveledLogger = platform().logger({ stackLines: 0 });
+  private ownLogger: LeveledLogger | null = null;
   private leaving = false;
   /** The automatic connection, once its scan has started; the decision takes or drops its link. */
   private autoConnect: PendingConnect | null = null;
@@ -37,6 +37,11 @@ export class SplashScreenState extends ScreenState {
   ) {
     super(nav);
     this.appVersion = app.shared.appVersion;
+  }
+
+  // Made on first use: the page's markup is rendered from this screen with no platform there.
+  get logger(): LeveledLogger {
+    return (this.ownLogger ??= platform().logger({ stackLines: 0 }));
   }
 
   /** Neither waits for the other. */

@@ -1,5 +1,4 @@
 import { describeStartupError, STARTUP_ERROR_TITLE } from './startup_error_text';
-import './StartupErrorScreen.css';
 
 export interface StartupErrorScreenProps {
   error: unknown;

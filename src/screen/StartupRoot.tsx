@@ -1,44 +1,31 @@
-import { useEffect, type ReactNode } from 'react';
+import type { AppServices } from '../app_services';
+import { AppProvider } from './app_context';
+import { ErrorBoundary } from './ErrorBoundary';
 import { crossFade } from './nav/cross_fade';
 import type { Route } from './nav/navigation';
 import { StackNavigator } from './nav/StackNavigator';
-import { renderRoute } from './nav/route_registry';
 import './screens';
 
 const FIRST_SCREEN: Route = { screen: 'SplashScreen' };
 
-export interface StartupRootProps {
-  /** Called once the first page's content has been committed to the document. */
-  onFirstPageShown?: () => void;
-}
-
-/**
- * The start-up app root: its navigator cross-fades, and its first screen is the splash. The root
- * is the toolkit's app element, drawn as plain markup until the toolkit starts.
- */
-export function StartupRoot({ onFirstPageShown }: StartupRootProps) {
+/** The start-up app root: its navigator cross-fades, and its first screen is the splash. */
+export function StartupRoot() {
   return (
-    <ion-app>
-      <StackNavigator
-        root={(handle) => (
-          <Committed onCommit={onFirstPageShown}>{renderRoute(FIRST_SCREEN, handle)}</Committed>
-        )}
-        animation={crossFade}
-      />
+    // The toolkit upgrades its elements in the page's markup before React takes it over: the
+    // classes it adds are its own.
+    <ion-app suppressHydrationWarning>
+      <StackNavigator root={FIRST_SCREEN} animation={crossFade} />
     </ion-app>
   );
 }
 
-function Committed({
-  onCommit,
-  children,
-}: {
-  onCommit: (() => void) | undefined;
-  children: ReactNode;
-}) {
-  // Once: the navigator builds its root page once, whatever the callback's identity later.
-  useEffect(() => {
-    onCommit?.();
-  }, []);
-  return children;
+/** The whole app as drawn: the start-up root with the app's services and the error hook. */
+export function StartupApp({ app }: { app: AppServices }) {
+  return (
+    <ErrorBoundary>
+      <AppProvider value={app}>
+        <StartupRoot />
+      </AppProvider>
+    </ErrorBoundary>
+  );
 }

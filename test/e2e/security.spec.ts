@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
 import { openScanScreen, row, searchButton } from './support/app';
 
 declare global {
@@ -21,17 +22,20 @@ async function recordViolations(page: Page): Promise<void> {
 const violations = (page: Page) => page.evaluate(() => [...(window.__policyViolations ?? [])]);
 
 test.describe('the page policy', () => {
-  test('the served page carries it and runs no inline script of its own', async ({
+  test('the served page carries it, and its one inline script is allowed by its hash alone', async ({
     page,
     request,
   }) => {
     const html = await (await request.get('/')).text();
     const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
-    expect(scripts.length).toBeGreaterThan(0);
-    for (const [, attributes, body] of scripts) {
-      expect(attributes).toMatch(/\bsrc=/);
-      expect(body?.trim()).toBe('');
-    }
+    const inline = scripts.filter(([, attributes]) => !/\bsrc=/.test(attributes ?? ''));
+    expect(scripts.length).toBeGreaterThan(inline.length);
+    expect(inline).toHaveLength(1);
+    const scriptSrc = /script-src ([^;"]*)/.exec(html)?.[1] ?? '';
+    const hash = createHash('sha256')
+      .update(inline[0]?.[2] ?? '')
+      .digest('base64');
+    expect(scriptSrc.split(' ').sort()).toEqual(["'self'", `'sha256-${hash}'`]);
     // Ahead of every script and style sheet, which it would not govern otherwise.
     const policyAt = html.search(/<meta\s+http-equiv="Content-Security-Policy"/);
     expect(policyAt).toBeGreaterThan(0);

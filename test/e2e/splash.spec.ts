@@ -79,25 +79,3 @@ test('with nothing in range the scan screen follows at 10 seconds, with an empty
   await expect(page.getByText(/VELNOR (Lamp|Switch)/)).toHaveCount(0);
   expect(errors).toEqual([]);
 });
-
-test('a step asked of the navigator before the toolkit has arrived waits for it, not lost', async ({
-  page,
-}) => {
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/static\/toolkit_code-[\w-]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  const errors: string[] = [];
-  await coldStart(page, errors);
-  // The lamp connects and the splash asks for its screen, while the toolkit is still held.
-  await page.clock.runFor(11_000);
-  expect(await lampConnected(page)).toBe(true);
-  await expect(page.getByText('Buscando dispositivos')).toBeVisible();
-  release();
-  await expect(page.getByText('VELNOR Lamp').first()).toBeVisible();
-  await page.clock.runFor(1_000);
-  await expect(page.getByText('Buscando dispositivos')).toHaveCount(0);
-  expect(errors).toEqual([]);
-});

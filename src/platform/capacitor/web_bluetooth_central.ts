@@ -134,7 +134,9 @@ export class WebBluetoothCentral implements BleCentral {
     }
     const generation = ++this.scanGeneration;
     this.results.next([]);
-    if (!this.tapNow()) return this.watchAllowedDevices(bluetooth, generation, options);
+    if (!(options.userAsked === true && this.tapNow())) {
+      return this.watchAllowedDevices(bluetooth, generation, options);
+    }
     const services = options.withServices.map((uuid) => uuid.str128);
     this.setScanning(true);
     let chosen: Promise<WebBluetoothDevice>;

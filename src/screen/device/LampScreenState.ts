@@ -292,7 +292,8 @@ export class LampScreenState extends ScreenState {
   /** The back arrow: closes the link, starts a new scan and shows the scan-list root. */
   async leave(): Promise<void> {
     this.supervision.leave();
-    void this.app.links.scanner.startScan();
+    // Following the user's own tap: in a browser it may open the device chooser.
+    void this.app.links.scanner.startScan(true);
     await this.handle.replace({ screen: 'ScanListRoot' });
   }
 

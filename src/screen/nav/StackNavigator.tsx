@@ -1,4 +1,4 @@
-import type { AnimationBuilder } from '@ionic/react';
+import { iosTransitionAnimation, mdTransitionAnimation, type AnimationBuilder } from '@ionic/react';
 import {
   createContext,
   useContext,
@@ -8,24 +8,19 @@ import {
   type ReactNode,
   type ReactPortal,
 } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import type { NavigationHandle, Route } from './navigation';
 import { platform } from '../../platform/registry';
 import { renderRoute } from './route_registry';
-import { startedToolkit, toolkit, whenToolkitStarted } from './toolkit';
 
 /** Draws a page, given the page's place on its navigator. */
 export type PageBuilder = (handle: NavigationHandle) => ReactNode;
 
 /** The platform's standard page transition: the one of the mode the app runs in. */
-export const standardTransition: AnimationBuilder = (baseEl, opts) => {
-  const { iosTransitionAnimation, mdTransitionAnimation } = toolkit();
-  return (
-    (opts as { mode?: string } | undefined)?.mode === 'ios'
-      ? iosTransitionAnimation
-      : mdTransitionAnimation
-  )(baseEl, opts);
-};
+export const standardTransition: AnimationBuilder = (baseEl, opts) =>
+  ((opts as { mode?: string } | undefined)?.mode === 'ios'
+    ? iosTransitionAnimation
+    : mdTransitionAnimation)(baseEl, opts);
 
 /** Ionic's system back event: handlers register with a priority, the highest one runs. */
 type BackButtonEvent = CustomEvent<{
@@ -54,8 +49,6 @@ const EnclosingPage = createContext<PageHandle | null>(null);
 
 /** Pages of one toolkit navigator (`ion-nav`), mirrored so each screen has its own handle. */
 class StackBinding {
-  /** The navigator's element as drawn, and once the toolkit has made it its navigator. */
-  private drawn: HTMLIonNavElement | null = null;
   private el: HTMLIonNavElement | null = null;
   private readonly waiting: ((el: HTMLIonNavElement) => void)[] = [];
   /** The pages' portals, drawn by the navigator's view. */
@@ -63,9 +56,15 @@ class StackBinding {
   private viewKey = 0;
   /** Redraws the pages' portals; set by the navigator's view. */
   showViews: (views: readonly View[]) => void = () => {};
-  /** The first page, drawn before the toolkit navigator has started, until it takes it. */
-  private firstPage: { builder: () => ReactNode; element: HTMLElement; taken: boolean } | null =
+  /**
+   * The first page is drawn inside the navigator's element by the navigator's own render, so
+   * that it can be hydrated from the page's prerendered markup; the toolkit navigator takes it
+   * as it stands. `element` is its element while drawn.
+   */
+  firstPage: { builder: () => ReactNode; element: HTMLElement | null; taken: boolean } | null =
     null;
+  /** Takes the first page off the navigator's render; set by the navigator's view. */
+  dropFirstPage: () => void = () => {};
   private firstPageTaken: () => void = () => {};
   /** Settles once the toolkit navigator holds its first page: later steps queue behind it. */
   private readonly started = new Promise<void>((resolve) => (this.firstPageTaken = resolve));
@@ -82,28 +81,16 @@ class StackBinding {
     readonly host: PageHandle | null,
   ) {}
 
-  /**
-   * The toolkit navigator's element, drawn as plain markup: it becomes the toolkit's navigator
-   * once the toolkit has started (at once for navigators drawn later), and is then given its
-   * pages' delegate, its transition and its first page.
-   */
+  /** The toolkit navigator's element: given its pages' delegate, its transition, its first page. */
   readonly attach = (el: HTMLIonNavElement | null): void => {
-    this.drawn = el;
-    this.el = null;
+    this.el = el;
     if (el === null) return;
-    const start = () => {
-      if (this.drawn !== el) return;
-      this.el = el;
-      // The toolkit's own React delegate would draw each page one render later, and the first
-      // page only once the navigator has started.
-      el.delegate = this.delegate;
-      el.swipeGesture = false;
-      if (this.animation) el.animation = this.animation;
-      el.root = this.firstPage?.builder;
-      this.waiting.splice(0).forEach((resolve) => resolve(el));
-    };
-    if (startedToolkit() !== null) start();
-    else void whenToolkitStarted().then(start);
+    // The toolkit's own React delegate would draw each page one render later.
+    el.delegate = this.delegate;
+    el.swipeGesture = false;
+    if (this.animation) el.animation = this.animation;
+    el.root = this.firstPage?.builder;
+    this.waiting.splice(0).forEach((resolve) => resolve(el));
   };
 
   private async nav(): Promise<HTMLIonNavElement> {
@@ -118,24 +105,9 @@ class StackBinding {
     this.showViews(this.views);
   }
 
-  /**
-   * The first page is drawn at once, in the navigator's own first render, and placed in the
-   * navigator's element when that is committed: the first screen shows without waiting for the
-   * toolkit, whose navigator takes the page as it stands once started.
-   */
-  prepareFirstPage(builder: () => ReactNode): void {
-    const element = document.createElement('div');
-    element.classList.add('ion-page');
-    this.addView(element, builder);
-    this.firstPage = { builder, element, taken: false };
-  }
-
-  placeFirstPage(): void {
-    const first = this.firstPage;
-    if (this.drawn !== null && first !== null && first.element.parentElement === null) {
-      this.drawn.appendChild(first.element);
-    }
-  }
+  readonly firstPageRef = (element: HTMLElement | null): void => {
+    if (this.firstPage) this.firstPage.element = element;
+  };
 
   /** Pages go into the toolkit navigator as portals of this navigator's React tree. */
   readonly delegate: FrameworkDelegate = {
@@ -147,7 +119,7 @@ class StackBinding {
     ) => {
       const first = this.firstPage;
       if (
-        first &&
+        first?.element &&
         !first.taken &&
         first.builder === page &&
         first.element.parentElement === parent
@@ -165,6 +137,12 @@ class StackBinding {
       return Promise.resolve(element);
     },
     removeViewFromDom: (_parent: unknown, element: HTMLElement) => {
+      if (element === this.firstPage?.element) {
+        // Drawn by the navigator's render: taken off by it, at once.
+        this.firstPage = null;
+        flushSync(this.dropFirstPage);
+        return Promise.resolve();
+      }
       this.views = this.views.filter((view) => view.element !== element);
       this.showViews(this.views);
       element.remove();
@@ -394,13 +372,15 @@ export function StackNavigator({ root, animation }: StackNavigatorProps) {
     typeof root === 'function' ? binding.page(root) : binding.pageFor(root),
   );
 
-  const [views, setViews] = useState(() => {
-    binding.prepareFirstPage(rootPage);
-    return binding.views;
+  // Drawn once: a redraw of the navigator must not give the page a new handle.
+  const [firstPage, setFirstPage] = useState<ReactNode>(() => {
+    binding.firstPage = { builder: rootPage, element: null, taken: false };
+    return rootPage();
   });
+  const [views, setViews] = useState(binding.views);
   useLayoutEffect(() => {
     binding.showViews = setViews;
-    binding.placeFirstPage();
+    binding.dropFirstPage = () => setFirstPage(null);
   }, [binding]);
 
   useLayoutEffect(() => {
@@ -429,7 +409,13 @@ export function StackNavigator({ root, animation }: StackNavigatorProps) {
 
   return (
     <>
-      <ion-nav ref={binding.attach} />
+      <ion-nav ref={binding.attach} suppressHydrationWarning>
+        {firstPage !== null && (
+          <div ref={binding.firstPageRef} className="ion-page">
+            {firstPage}
+          </div>
+        )}
+      </ion-nav>
       {views.map((view) => view.portal)}
     </>
   );

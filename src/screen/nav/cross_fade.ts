@@ -1,5 +1,4 @@
-import type { Animation, AnimationBuilder } from '@ionic/react';
-import { toolkit } from './toolkit';
+import { createAnimation, type Animation, type AnimationBuilder } from '@ionic/react';
 
 /** The standard page route's transition time. */
 export const PAGE_TRANSITION_MS = 300;
@@ -10,8 +9,6 @@ export const PAGE_TRANSITION_MS = 300;
  */
 export const crossFade: AnimationBuilder = (_baseEl, opts: unknown): Animation => {
   const { enteringEl, leavingEl } = opts as { enteringEl: Element; leavingEl?: Element };
-  // Pages move on a started navigator only, so the toolkit is there.
-  const { createAnimation } = toolkit();
   const root = createAnimation().duration(PAGE_TRANSITION_MS).easing('ease-in-out');
   root.addAnimation(
     createAnimation()

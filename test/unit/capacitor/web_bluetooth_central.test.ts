@@ -23,9 +23,11 @@ import {
   RX,
 } from './fake_web_bluetooth';
 const SWITCH_SERVICE = 'a5efbc00-cc59-47d2-976a-3ebf0d2f94f3';
+/** A search the user tapped. */
 const SCAN = {
   timeoutSeconds: 5,
   withServices: [Uuid.parse(LAMP_SERVICE), Uuid.parse(SWITCH_SERVICE)],
+  userAsked: true,
 };
 
 let bluetooth: FakeBluetooth;
@@ -145,6 +147,14 @@ describe('a scan without a tap', () => {
   ])('with %s, cannot start: it needs a tap', async (_, allowed) => {
     bluetooth.allowed = allowed;
     await expect(central().startScan(SCAN)).rejects.toBeInstanceOf(ScanNeedsTapError);
+    expect(bluetooth.requests).toEqual([]);
+  });
+
+  it('a scan the app starts by itself never opens the chooser, even during a tap', async () => {
+    bluetooth.allowed = [];
+    await expect(central().startScan({ ...SCAN, userAsked: false })).rejects.toBeInstanceOf(
+      ScanNeedsTapError,
+    );
     expect(bluetooth.requests).toEqual([]);
   });
 });
