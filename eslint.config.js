@@ -45,11 +45,12 @@ export default tseslint.config(
     settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
   },
   {
-    // Everything but the views, the platform implementations, the toolkit glue and the entry's
-    // early imports.
+    // Everything but the views, the platform implementations, the toolkit glue and the start-up
+    // code that puts the platform together.
     files: ['src/**/*.ts'],
     ignores: [
-      'src/early_imports.ts',
+      'src/main.ts',
+      'src/boot.ts',
       'src/platform/capacitor/**',
       'src/screen/nav/**',
       'src/screen/use_screen_state.ts',

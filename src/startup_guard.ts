@@ -1,4 +1,4 @@
-/** What the page's entry dispatches on the window once its code has loaded and runs. */
+/** What start-up's code dispatches on the window once it has loaded and runs. */
 export const STARTED_EVENT = 'velnor:started';
 /** The `<template>` holding the start-up error screen's markup, its reason line empty. */
 export const STARTUP_ERROR_TEMPLATE = 'startup-error-screen';
@@ -26,10 +26,17 @@ export function guardStartup(templateId: string, startedEvent: string): void {
     if (target instanceof HTMLScriptElement) fail(`No se pudo cargar ${target.src}`);
     else if (event instanceof ErrorEvent) fail(event.message);
   };
+  // A part of the code fetched later that fails to load.
+  const onRejection = (event: PromiseRejectionEvent): void => {
+    const reason: unknown = event.reason;
+    fail(reason instanceof Error ? reason.message : String(reason));
+  };
   const stop = (): void => {
     window.removeEventListener('error', onError, true);
+    window.removeEventListener('unhandledrejection', onRejection);
     window.removeEventListener(startedEvent, stop);
   };
   window.addEventListener('error', onError, true);
+  window.addEventListener('unhandledrejection', onRejection);
   window.addEventListener(startedEvent, stop);
 }

@@ -15,7 +15,7 @@ export function SplashScreen({ handle }: SplashScreenProps) {
     <div className="ion-page">
       {/* Nothing here scrolls: a plain area draws at once, where the toolkit's scrolling
           content would measure itself first and keep its code in the first chunk. */}
-      <main className="splash">
+      <main className="splash" aria-busy={state.searching ? 'true' : undefined}>
         <div className="splash__column">
           <div className="splash__image">
             {/* Relative to the page, which the page's own markup needs. */}

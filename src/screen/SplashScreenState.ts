@@ -21,6 +21,8 @@ export const SPLASH_DECISION_MS = 10_000;
 export class SplashScreenState extends ScreenState {
   /** Only logged. */
   isOffline = true;
+  /** From the screen's start on: its checks and its automatic connection are running. */
+  searching = false;
   connectivitySubscription: Subscription | null = null;
   /** Taken when the screen is created; shown as "v" + version. */
   readonly appVersion: string;
@@ -46,6 +48,8 @@ export class SplashScreenState extends ScreenState {
 
   /** Neither waits for the other. */
   override initState(): void {
+    // The page drew the splash before the app ran; from here on it is really searching.
+    this.setState(() => (this.searching = true));
     this.watchConnectivity();
     void this.runStartChecks();
   }

@@ -6,6 +6,7 @@ import {
   everyLampControl,
   LAMP_STEP_TOASTS,
   lampSwitch,
+  pauseClock,
   recordPageErrors,
   runLampSteps,
   SPLASH_TEXT,
@@ -42,13 +43,19 @@ async function pastTheSplash(page: Page): Promise<void> {
   await expect(page.getByText(SPLASH_TEXT)).toHaveCount(0);
 }
 
-/** Presses the search button and runs the clock through the 5-second scan. */
+/**
+ * Presses the search button and runs the clock through the 5-second scan. The clock holds still
+ * meanwhile, so that no advertisement arrives before the test has seen the list empty.
+ */
 async function search(page: Page): Promise<void> {
-  await searchButton(page).click();
+  await pauseClock(page);
+  // Dispatched: a real click would wait for the button to hold still, which a held clock stops.
+  await searchButton(page).dispatchEvent('click');
   await expect(page.getByText('Escaneando dispositivos')).toBeVisible();
   await expect(page.locator('.scan-tile')).toHaveCount(0);
   await page.clock.runFor(5_200);
   await expect(page.getByText('Escaneando dispositivos')).toBeHidden();
+  await page.clock.resume();
 }
 
 test('cold start, automatic connection to the lamp, every control, back, a search and the switch on and off', async ({

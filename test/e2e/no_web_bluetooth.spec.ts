@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { scanTitle } from './support/app';
+import { scanTitle, splashRunning } from './support/app';
 import { BROWSER_ARGS } from './support/browser_args';
 import { recordPageErrors } from './support/journey';
 
@@ -13,6 +13,7 @@ test('a browser without Web Bluetooth says that it cannot reach Bluetooth device
   const pageErrors = recordPageErrors(page);
   await page.clock.install();
   await page.goto('/?ble=web');
+  await splashRunning(page);
   await page.clock.runFor(1_500);
   await expect(page.getByText('Bluetooth no disponible')).toBeVisible();
   await expect(

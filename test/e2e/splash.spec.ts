@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { splashRunning } from './support/app';
 
 /** Puts the simulator's devices out of range before the app starts. */
 async function nothingInRange(page: Page): Promise<void> {
@@ -17,6 +18,7 @@ async function coldStart(page: Page, errors: string[]): Promise<void> {
   await page.goto('/?ble=sim');
   await expect(page.getByText('Buscando dispositivos')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'VELNOR' })).toBeVisible();
+  await splashRunning(page);
 }
 
 /** Whether the virtual lamp holds a link. */

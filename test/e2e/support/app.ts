@@ -35,6 +35,14 @@ declare global {
 
 export const SCAN_TITLE = 'Dispositivos disponibles';
 
+/**
+ * Waits until the splash screen is searching: the page shows the splash from its own markup
+ * before the app's code runs, so the splash on screen does not mean its checks and timers run.
+ */
+export async function splashRunning(page: Page): Promise<void> {
+  await expect(page.locator('main.splash')).toHaveAttribute('aria-busy', 'true');
+}
+
 export interface OpenScanScreenOptions {
   /** The central: the simulator (default) or the browser's Web Bluetooth. */
   ble?: 'sim' | 'web';

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { SimSetup } from '../../../src/sim/setup';
-import { recordToasts } from './app';
+import { recordToasts, splashRunning } from './app';
 
 /** A lamp command as the devices decode it. */
 export interface Command {
@@ -52,6 +52,8 @@ export async function coldStart(page: Page, options: ColdStartOptions = {}): Pro
   await page.goto(`/?ble=${options.ble ?? 'sim'}`);
   await expect(page.getByText(SPLASH_TEXT)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'VELNOR', exact: true })).toBeVisible();
+  // On Web Bluetooth the splash may leave at once (nothing to connect to without a tap).
+  if (options.ble !== 'web') await splashRunning(page);
 }
 
 /** Stops the page's clock; from now on its timers run only when the test runs the clock. */

@@ -1,12 +1,4 @@
-// First: it starts fetching the code start-up runs later while the rest of this chunk evaluates.
-import {
-  bleChoice,
-  pluginCentralModule,
-  simModule,
-  webCentralModule,
-  viewModule,
-  type BleChoice,
-} from './early_imports';
+import type { BleChoice } from './ble_choice';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import type { BleCentral } from './platform/ble_central';
@@ -18,7 +10,7 @@ import { createCapacitorPlatform } from './platform/capacitor';
 import { FetchAssetBundle } from './platform/capacitor/assets';
 import { platform, setPlatform } from './platform/registry';
 import { describeStartupError, STARTUP_ERROR_TITLE } from './screen/startup_error_text';
-import { CONFIGURATION_ASSET, main } from './startup';
+import { main } from './startup';
 import { STARTED_EVENT } from './startup_guard';
 
 // The code has loaded: from here on start-up reports its own failures.
@@ -26,10 +18,14 @@ window.dispatchEvent(new Event(STARTED_EVENT));
 
 type OsName = 'android' | 'ios' | 'web';
 
-// Start-up reads the configuration once its earlier steps are done: the request goes out now,
-// so the text is there by then. A failure is left for start-up's own read to report.
-const assets = new FetchAssetBundle();
-assets.loadString(CONFIGURATION_ASSET).catch(() => {});
+/** The app's code, asked for all at once so that no part waits for another to ask for it. */
+export interface StartModules {
+  views: Promise<typeof import('./app_view')>;
+  /** The chosen central's; the phones' build leaves the simulator out altogether. */
+  sim: Promise<typeof import('./sim/setup')> | null;
+  pluginCentral: Promise<typeof import('./platform/capacitor/ble_central')> | null;
+  webCentral: Promise<typeof import('./platform/capacitor/web_bluetooth_central')> | null;
+}
 
 interface Central {
   ble: BleCentral;
@@ -37,10 +33,10 @@ interface Central {
   location?: LocationService;
 }
 
-async function createCentral(choice: BleChoice): Promise<Central> {
+async function createCentral(choice: BleChoice, modules: StartModules): Promise<Central> {
   // Written out, so that the phones' build leaves the simulator and the device bench out.
   if (import.meta.env.VITE_DEVBENCH !== 'off' && choice === 'sim') {
-    const { createSimFromSetup } = await (simModule ?? import('./sim/setup'));
+    const { createSimFromSetup } = await (modules.sim ?? import('./sim/setup'));
     const setup = (window as unknown as { __velnorSimSetup?: SimSetup }).__velnorSimSetup;
     const sim = createSimFromSetup(setup);
     // The device bench and the browser tests drive the virtual devices through this handle.
@@ -54,13 +50,13 @@ async function createCentral(choice: BleChoice): Promise<Central> {
     return { ble: sim.central, location };
   }
   if (choice === 'web') {
-    const { WebBluetoothCentral } = await (webCentralModule ??
+    const { WebBluetoothCentral } = await (modules.webCentral ??
       import('./platform/capacitor/web_bluetooth_central'));
     const bluetooth = (navigator as { bluetooth?: WebBluetooth }).bluetooth ?? null;
     return { ble: new WebBluetoothCentral(bluetooth) };
   }
   // The plugin itself is in the first chunk anyway (the location check uses it).
-  const { CapacitorBleCentral } = await (pluginCentralModule ??
+  const { CapacitorBleCentral } = await (modules.pluginCentral ??
     import('./platform/capacitor/ble_central'));
   return { ble: new CapacitorBleCentral(BleClient) };
 }
@@ -92,10 +88,10 @@ function hideLaunchScreen(): void {
 }
 
 /** Start-up stopped: the error screen, or plain text should the views themselves not load. */
-async function showStartupError(error: unknown): Promise<void> {
+async function showStartupError(error: unknown, modules: StartModules): Promise<void> {
   afterNextFrame(hideLaunchScreen);
   try {
-    (await viewModule).showStartupError(error);
+    (await modules.views).showStartupError(error);
   } catch (failure) {
     console.error(failure);
     const screen = document.createElement('main');
@@ -112,21 +108,24 @@ async function showStartupError(error: unknown): Promise<void> {
 
 const viewMode = () => (Capacitor.getPlatform() === 'ios' ? 'ios' : 'md');
 
-async function boot(): Promise<void> {
-  const os = Capacitor.getPlatform() as OsName;
-  setPlatform(createCapacitorPlatform({ ...(await createCentral(bleChoice)), os, assets }));
+/** Builds the platform on the chosen central, then runs start-up. */
+export async function boot(choice: BleChoice, modules: StartModules): Promise<void> {
+  try {
+    const os = Capacitor.getPlatform() as OsName;
+    const central = await createCentral(choice, modules);
+    setPlatform(createCapacitorPlatform({ ...central, os, assets: new FetchAssetBundle() }));
+  } catch (error) {
+    // Nothing is set up to record it: the platform itself could not be built.
+    console.error(error);
+    await showStartupError(error, modules);
+    return;
+  }
   afterNextFrame(hideLaunchScreen);
   await main(
     {
-      showApp: async (app) => (await viewModule).showApp(app, viewMode(), afterFirstPage),
-      showStartupError: (error) => void showStartupError(error),
+      showApp: async (app) => (await modules.views).showApp(app, viewMode(), afterFirstPage),
+      showStartupError: (error) => void showStartupError(error, modules),
     },
     window,
   );
 }
-
-boot().catch((error: unknown) => {
-  // Nothing is set up to record it: the platform itself could not be built.
-  console.error(error);
-  void showStartupError(error);
-});
