@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { runnerImport, type Plugin, type ViteDevServer } from 'vite';
+import { posix } from 'node:path';
+import { runnerImport, type Plugin, type Rollup, type ViteDevServer } from 'vite';
 import type { FirstScreenMarkup } from '../src/screen/first_screen_markup';
 
 const RENDERER = '/src/screen/first_screen_markup.tsx';
@@ -29,7 +30,7 @@ export function prerenderFirstScreen(appVersion: string): Plugin {
     transformIndexHtml: {
       // After the bundler's own pass over the page, which would rewrite the markup's URLs.
       order: 'post',
-      async handler(html, { server }) {
+      async handler(html, { server, bundle }) {
         const markup = (await loadRenderer(server)).renderFirstScreen(appVersion);
         // The renderer's preloads (the splash image's) go to the head, where the page reads
         // them first; in the root they would stand in the way of the app taking it over.
@@ -50,8 +51,30 @@ export function prerenderFirstScreen(appVersion: string): Plugin {
         if (!filled.includes(hash) || !filled.includes(app)) {
           throw new Error('index.html lacks the script policy or the empty root to fill');
         }
-        return filled;
+        return bundle ? inlineStyleSheets(filled, bundle) : filled;
       },
     },
   };
+}
+
+/**
+ * The page's own style sheets, written into it: a sheet the page links is one more request
+ * before anything can be drawn. Their URLs, relative to the sheet, are made relative to the page.
+ */
+function inlineStyleSheets(html: string, bundle: Rollup.OutputBundle): string {
+  return html.replace(
+    /<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g,
+    (link, fileName: string) => {
+      const sheet = bundle[fileName];
+      if (sheet?.type !== 'asset') return link;
+      delete bundle[fileName];
+      const folder = posix.dirname(fileName);
+      const css = String(sheet.source).replace(
+        /url\((["']?)(?![a-z]+:|\/|#)([^"')]+)\1\)/g,
+        (_, quote: string, target: string) =>
+          `url(${quote}./${posix.join(folder, target)}${quote})`,
+      );
+      return `<style>${css.replaceAll('</style', '<\\/style')}</style>`;
+    },
+  );
 }
