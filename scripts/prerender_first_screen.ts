@@ -25,12 +25,21 @@ async function loadRenderer(server: ViteDevServer | undefined): Promise<Renderer
  * page's script policy allows that script by its hash, and no other inline script.
  */
 export function prerenderFirstScreen(appVersion: string): Plugin {
+  let pageSheets: string[] = [];
   return {
     name: 'velnor-prerender-first-screen',
+    // A sheet the page links is one more request before anything can be drawn: the page's own
+    // go into it. Before the bundler writes the page, and lists what later imports need.
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        pageSheets = takePageSheets(bundle);
+      },
+    },
     transformIndexHtml: {
       // After the bundler's own pass over the page, which would rewrite the markup's URLs.
       order: 'post',
-      async handler(html, { server, bundle }) {
+      async handler(html, { server }) {
         const markup = (await loadRenderer(server)).renderFirstScreen(appVersion);
         // The renderer's preloads (the splash image's) go to the head, where the page reads
         // them first; in the root they would stand in the way of the app taking it over.
@@ -51,30 +60,38 @@ export function prerenderFirstScreen(appVersion: string): Plugin {
         if (!filled.includes(hash) || !filled.includes(app)) {
           throw new Error('index.html lacks the script policy or the empty root to fill');
         }
-        return bundle ? inlineStyleSheets(filled, bundle) : filled;
+        const styles = pageSheets.map(
+          (css) => `<style>${css.replaceAll('</style', '<\\/style')}</style>`,
+        );
+        return filled.replace('</head>', `  ${styles.join('')}\n  </head>`);
       },
     },
   };
 }
 
 /**
- * The page's own style sheets, written into it: a sheet the page links is one more request
- * before anything can be drawn. Their URLs, relative to the sheet, are made relative to the page.
+ * Takes the entry's style sheets (the page's own) out of the bundle and returns them, their URLs
+ * (relative to the sheet) made relative to the page. Out of the bundle, no later import asks for
+ * them, nor does the page link them.
  */
-function inlineStyleSheets(html: string, bundle: Rollup.OutputBundle): string {
-  return html.replace(
-    /<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g,
-    (link, fileName: string) => {
+function takePageSheets(bundle: Rollup.OutputBundle): string[] {
+  const sheets: string[] = [];
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+    for (const fileName of chunk.viteMetadata?.importedCss ?? []) {
       const sheet = bundle[fileName];
-      if (sheet?.type !== 'asset') return link;
-      delete bundle[fileName];
+      if (sheet?.type !== 'asset') continue;
       const folder = posix.dirname(fileName);
-      const css = String(sheet.source).replace(
-        /url\((["']?)(?![a-z]+:|\/|#)([^"')]+)\1\)/g,
-        (_, quote: string, target: string) =>
-          `url(${quote}./${posix.join(folder, target)}${quote})`,
+      sheets.push(
+        String(sheet.source).replace(
+          /url\((["']?)(?![a-z]+:|\/|#)([^"')]+)\1\)/g,
+          (_, quote: string, target: string) =>
+            `url(${quote}./${posix.join(folder, target)}${quote})`,
+        ),
       );
-      return `<style>${css.replaceAll('</style', '<\\/style')}</style>`;
-    },
-  );
+      delete bundle[fileName];
+    }
+    chunk.viteMetadata?.importedCss.clear();
+  }
+  return sheets;
 }

@@ -6,10 +6,11 @@
 //
 // The scan and lamp screens are traced together over one stretch, beside a static page whose
 // figures show what the counting finds on a page that does nothing. The splash hands over 10 s
-// after its checks begin, so it is measured for as long as it shows, not held: from 2 s after
-// the checks began (start-up's loading is over) to 10 ms before its 10-second decision, in a
-// cold load of its own with every device out of range. Its dots are a CSS animation that the
-// compositor runs: their frames need neither script nor main-thread paint.
+// after its checks begin, so it is measured for as long as it shows at rest, not held: from 6 s
+// after the checks began (its 5-second scan and the connect after it are over) to 10 ms before
+// its 10-second decision, in a cold load of its own with every device out of range. Its dots are
+// a CSS animation that the compositor runs: their frames need neither script nor main-thread
+// paint.
 //
 // Goals: scan screen no script task and no repaint; lamp screen at most one main-thread script
 // task a second (the ticker's message; the ticker's timer in its worker is shown apart) and no
@@ -44,6 +45,8 @@ const MEASURE_MS = Number(process.env.BENCH_IDLE_MS ?? 20_000);
 const CHECKS_STARTED = 'velnor:checks-started';
 /** The splash's decision comes this long after its checks begin. */
 const SPLASH_MS = 10_000;
+/** Its automatic connection's scan and connect are over this long after its checks begin. */
+const SPLASH_BUSY_MS = 6_000;
 
 async function openScanList(browser, baseUrl) {
   const opened = await openScanScreen(browser, baseUrl, {
@@ -98,17 +101,20 @@ async function splashAtRest(browser, baseUrl) {
       await page.getByText(SPLASH_TEXT).waitFor();
       animations = await page.evaluate(() => {
         performance.mark('bench-animations-read');
-        return document
-          .getAnimations()
-          .map(
-            (a) =>
-              `${a.animationName} on ${a.effect.target.parentElement.className} > ${a.effect.target.localName}`,
-          );
+        // Shadow trees' animations too, which the document's list leaves out.
+        const shadows = [...document.querySelectorAll('*')].flatMap((el) =>
+          el.shadowRoot ? el.shadowRoot.getAnimations() : [],
+        );
+        return [...document.getAnimations(), ...shadows].map((a) => {
+          const target = a.effect.target;
+          const parent = target.parentElement ?? target.parentNode.host;
+          return `${a.animationName} on ${parent.className} > ${target.localName}`;
+        });
       });
       await sleep(SPLASH_MS + 1_000);
     });
     const checks = traceMark(events, CHECKS_STARTED);
-    const from = checks.ts + SETTLE_MS * 1000;
+    const from = checks.ts + SPLASH_BUSY_MS * 1000;
     const to = checks.ts + (SPLASH_MS - 10) * 1000;
     const gone = events.find((e) => e.name === 'bench-splash-gone');
     if (gone === undefined || gone.ts < to) throw new Error('the splash left before its decision');

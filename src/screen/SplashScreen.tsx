@@ -1,4 +1,5 @@
 import { useApp } from './app_context';
+import { JumpingDots } from './JumpingDots';
 import type { NavigationHandle } from './nav/navigation';
 import { SplashScreenState } from './SplashScreenState';
 import { useScreenState } from './use_screen_state';
@@ -23,11 +24,7 @@ export function SplashScreen({ handle }: SplashScreenProps) {
           </div>
           <p className="splash__searching">
             <span>Buscando dispositivos</span>
-            <span className="splash__dots" aria-hidden="true">
-              <span>.</span>
-              <span>.</span>
-              <span>.</span>
-            </span>
+            <JumpingDots className="splash__dots" />
           </p>
           <h1 className="splash__title">VELNOR</h1>
           <p className="splash__version">v{state.appVersion}</p>

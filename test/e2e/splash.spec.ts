@@ -45,7 +45,8 @@ test('the splash screen writes its texts in the title font, with three jumping d
   expect(
     await page.evaluate(() => document.fonts.load('22px Righteous').then((f) => f.length)),
   ).toBe(1);
-  const dots = page.locator('.splash__dots > span');
+  // Playwright's selectors reach into the dots' shadow tree.
+  const dots = page.locator('.splash__dots span');
   await expect(dots).toHaveCount(3);
   expect(
     await dots.evaluateAll((els) => els.map((el) => getComputedStyle(el).animationName)),

@@ -114,7 +114,8 @@ test('the app takes the splash over where it stands: the same elements, in place
     let first: { title: Element; dot: Element } | null = null;
     const frame = () => {
       const title = [...document.querySelectorAll('h1')].find((h) => h.textContent === 'VELNOR');
-      const dot = document.querySelector('.splash__dots > span');
+      const dot =
+        document.querySelector('.splash__dots')?.shadowRoot?.querySelector('span') ?? null;
       const nav = document.querySelector('ion-nav');
       const version = document.querySelector('.splash__version');
       if (title !== undefined && dot !== null) first ??= { title, dot };

@@ -107,11 +107,15 @@ describe('start of the screen', () => {
     expect([...t.fake.workers.live][0]?.entry).toBe('lampTicker');
   });
 
-  it('reads the connection state again at every tick of the worker', async () => {
+  it('reads the connection state again at every tick of the worker, redrawing nothing while it stays up', async () => {
     const t = await openScreen();
+    await t.wait(0);
+    let redraws = 0;
+    t.screen.subscribe(() => redraws++);
     await t.wait(3_000);
     expect(t.printed('STATE connected')).toBe(1 + 3);
     expect(t.printed('god no necesita nada, proceda')).toBe(1 + 3);
+    expect(redraws).toBe(0);
     // Only the latest subscription is live: one link change is reported once.
     t.lamp.dropLink();
     expect(t.printed('STATE disconnected')).toBe(1);

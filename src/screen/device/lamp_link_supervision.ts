@@ -119,6 +119,8 @@ export class LampLinkSupervision {
     platform().print(`STATE ${state}`);
     if (state === 'connected') {
       platform().print('god no necesita nada, proceda');
+      // Each tick reports a live link again: only a change is worth a redraw.
+      if (this.connected && !this.linkLossHandled && this.currentLoss === null) return;
       this.screen.setState(() => this.linkBack());
       return;
     }
