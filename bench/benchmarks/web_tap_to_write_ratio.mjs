@@ -80,17 +80,21 @@ async function clockOffset(page) {
   return best;
 }
 
-/** The app's lamp screen on Web Bluetooth, reached as a user would: the chooser at start-up. */
+/**
+ * The app's lamp screen on Web Bluetooth, reached as a user would on a first visit: the splash
+ * cannot open the device chooser by itself, so the scan screen follows; its search opens it.
+ */
 async function openAppOnLamp(browser, baseUrl) {
   const opened = await newPage(browser);
   const { page } = opened;
   await page.addInitScript(noteClicks);
   await chooseLampInChooser(page);
-  // The splash asks for the chooser as it starts: a first load from the app's origin puts the
-  // page in that origin's renderer, where the chooser's hook is already in place.
+  // A first load from the app's origin puts the page in that origin's renderer, where the
+  // chooser's hook is already in place.
   await page.goto(new URL('assets/m.png', baseUrl).href);
   await page.goto(new URL('?ble=web', baseUrl).href);
-  // The splash connects to the device chosen and hands over to its screen 10 s on.
+  await page.getByRole('button', { name: 'Buscar dispositivos' }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: /VELNOR Lamp/ }).click({ timeout: 10_000 });
   await page.getByRole('switch', { name: 'Encender lámpara' }).waitFor({ timeout: 30_000 });
   await page.getByRole('region', { name: 'Elegir color' }).waitFor({ timeout: 10_000 });
   return opened;
