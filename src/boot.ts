@@ -8,6 +8,7 @@ import { BenchLocation } from './devbench/bench_location';
 import type { LocationService } from './platform/ports';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { FetchAssetBundle } from './platform/capacitor/assets';
+import { BrowserBack } from './platform/capacitor/browser_back';
 import { platform, setPlatform } from './platform/registry';
 import { describeStartupError, STARTUP_ERROR_TITLE } from './screen/startup_error_text';
 import { main } from './startup';
@@ -113,7 +114,12 @@ export async function boot(choice: BleChoice, modules: StartModules): Promise<vo
   try {
     const os = Capacitor.getPlatform() as OsName;
     const central = await createCentral(choice, modules);
-    setPlatform(createCapacitorPlatform({ ...central, os, assets: new FetchAssetBundle() }));
+    // In a browser its back button is the system back press; a press at the root leaves the app.
+    const browserBack = os === 'web' ? new BrowserBack(window) : undefined;
+    browserBack?.start();
+    setPlatform(
+      createCapacitorPlatform({ ...central, os, assets: new FetchAssetBundle(), browserBack }),
+    );
   } catch (error) {
     // Nothing is set up to record it: the platform itself could not be built.
     console.error(error);

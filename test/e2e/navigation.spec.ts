@@ -127,12 +127,34 @@ test('the system back button pops a device screen but never walks into earlier s
     .poll(() => census(page))
     .toEqual({ scanScreens: 1, navigators: 2, topLevelPages: 1 });
 
-  // At the root there is nothing to go back to.
-  await systemBack(page);
-  await page.clock.runFor(1_000);
+  // At the root there is nothing to go back to: the press leaves the app, which in a browser
+  // goes back to the page it came from.
+  await systemBack(page).catch(() => undefined);
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
+
+test("the browser's back button acts as the system back; forward does nothing; at the root it leaves the app", async ({
+  page,
+}) => {
+  const appUrl = page.url();
+  await openSwitch(page);
+
+  await page.goBack();
+  await page.clock.runFor(2_000);
+  await expect(switchTitle(page)).toHaveCount(0);
+  await expect(scanTitle(page)).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.velnorSim.switch.connected)).toBe(false);
+  expect(page.url()).toBe(appUrl);
+
+  await page.goForward();
+  await page.clock.runFor(2_000);
   await expect(scanTitle(page)).toBeVisible();
   await expect(switchTitle(page)).toHaveCount(0);
-  expect(await census(page)).toEqual({ scanScreens: 1, navigators: 2, topLevelPages: 1 });
+  expect(await census(page)).toEqual({ scanScreens: 1, navigators: 1, topLevelPages: 1 });
+
+  // At the root, as a phone's back button closes the app, the browser's leaves it.
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
 });
 
 test('a system back pressed while the back arrow step still moves is swallowed', async ({

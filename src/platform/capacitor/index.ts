@@ -21,6 +21,7 @@ import { CapacitorDeviceInfo } from './device_info';
 import { BleLocationService } from './location';
 import { CapacitorPackageInfo } from './package_info';
 import { CapacitorStoreLookup, capacitorHttpGetText } from './store_lookup';
+import type { BrowserBack } from './browser_back';
 import { CapacitorSystemUi } from './system_ui';
 import { WebAudioTones } from './tones';
 import { IonicToasts } from './toasts';
@@ -41,6 +42,8 @@ export interface CapacitorPlatformOptions {
   location?: LocationService;
   /** The asset bundle, when start-up has already begun to load from it. */
   assets?: FetchAssetBundle;
+  /** In a browser, its back button as the system back press: leaving the app goes through it. */
+  browserBack?: BrowserBack;
 }
 
 /**
@@ -52,6 +55,7 @@ export function createCapacitorPlatform({
   os,
   location,
   assets = new FetchAssetBundle(),
+  browserBack,
 }: CapacitorPlatformOptions): Platform {
   const native = os !== 'web';
   const consoleWriter = new ConsoleWriter();
@@ -76,7 +80,7 @@ export function createCapacitorPlatform({
       native,
       ScreenOrientation,
       StatusBar,
-      os === 'android' ? App : null,
+      os === 'android' ? App : browserBack ? { exitApp: async () => browserBack.leave() } : null,
     ),
     store: new CapacitorStoreLookup({
       os,

@@ -21,7 +21,7 @@ export class CapacitorSystemUi implements SystemUi {
     private readonly native: boolean,
     private readonly orientation: Pick<ScreenOrientationPlugin, 'lock'>,
     private readonly statusBar: Pick<StatusBarPlugin, 'hide'>,
-    /** Android only: iOS apps never close themselves, and a page cannot close its tab. */
+    /** Android's, or a browser's leaving the page; iOS apps never close themselves. */
     private readonly app: Pick<AppPlugin, 'exitApp'> | null,
     /** The plugin itself unless a test passes its own. */
     private readonly launchScreen: Pick<SplashScreenPlugin, 'hide'> = SplashScreen,

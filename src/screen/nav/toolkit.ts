@@ -8,7 +8,9 @@ import { setupIonicReact } from '@ionic/react';
  * content untouched.
  */
 export function startToolkit(mode: 'ios' | 'md'): void {
-  setupIonicReact({ mode });
+  // The phones' back button, and a browser's (see BrowserBack), reach the navigators through
+  // the toolkit's back-button handling.
+  setupIonicReact({ mode, hardwareBackButton: true });
   defineApp();
   defineNav();
 }
