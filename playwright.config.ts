@@ -18,6 +18,9 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${PORT}/`,
     viewport: { width: 390, height: 844 },
     locale: 'es-ES',
+    // The web app's worker would answer requests before the tests' routes see them; the tests of
+    // the worker itself allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: [...BROWSER_ARGS, WEB_BLUETOOTH],

@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { prerenderFirstScreen } from './scripts/prerender_first_screen.ts';
+import { webApp } from './scripts/web_app.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -43,6 +44,8 @@ export default defineConfig({
     react(),
     prerenderFirstScreen(pkg.version),
     preloadFont(/righteous-latin-400-normal-[\w-]+\.woff2$/),
+    // The phones' build is no web app.
+    process.env.VITE_PWA !== 'off' && webApp(),
   ],
   define: {
     // The web has no package information facility: the version is fixed at build time.

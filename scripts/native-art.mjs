@@ -183,3 +183,26 @@ export function nativeArt() {
 
   return { images, texts };
 }
+
+/**
+ * The installable web app's icons, named by its manifest: the app icon's rounded square at the
+ * two sizes browsers ask for, and a maskable one whose layers fill the whole canvas (the mask a
+ * launcher applies keeps at least its central 80 %, which holds the foreground).
+ */
+export function webAppIcons() {
+  const plain = (size) => ({
+    files: [`public/icons/icon-${size}.png`],
+    width: size,
+    height: size,
+    radius: '22%',
+    layers: iconLayers(size),
+  });
+  const maskable = (size) => ({
+    files: [`public/icons/icon-maskable-${size}.png`],
+    width: size,
+    height: size,
+    opaque: true,
+    layers: [BACKGROUND, FOREGROUND].map((svg) => ({ svg, x: 0, y: 0, size })),
+  });
+  return [plain(192), plain(512), maskable(512)];
+}

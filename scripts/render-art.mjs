@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from './chromium.mjs';
-import { nativeArt } from './native-art.mjs';
+import { nativeArt, webAppIcons } from './native-art.mjs';
 
 const parts = process.argv.slice(2);
 for (const part of parts) {
@@ -32,24 +32,27 @@ if (wanted('web')) {
     writeFileSync(out, png);
     console.log(`${out}: ${png.length} bytes`);
   }
+  for (const image of webAppIcons()) await renderImage(image);
 }
 
 if (wanted('native')) {
   const { images, texts } = nativeArt();
-  for (const image of images) {
-    const png = await renderPicture(image);
-    if (image.opaque && pngHasAlpha(png)) {
-      throw new Error(`${image.files[0]} came out with an alpha channel`);
-    }
-    for (const out of image.files) write(out, png);
-    console.log(`${image.files.join(', ')}: ${image.width}×${image.height}, ${png.length} bytes`);
-  }
+  for (const image of images) await renderImage(image);
   for (const { file, text } of texts) {
     write(file, text);
     console.log(file);
   }
 }
 await browser.close();
+
+async function renderImage(image) {
+  const png = await renderPicture(image);
+  if (image.opaque && pngHasAlpha(png)) {
+    throw new Error(`${image.files[0]} came out with an alpha channel`);
+  }
+  for (const out of image.files) write(out, png);
+  console.log(`${image.files.join(', ')}: ${image.width}×${image.height}, ${png.length} bytes`);
+}
 
 function write(file, content) {
   mkdirSync(dirname(file), { recursive: true });

@@ -107,6 +107,19 @@ async function showStartupError(error: unknown, modules: StartModules): Promise<
   }
 }
 
+/**
+ * Registers the web app's service worker, which keeps the app for a visit without a network. Only
+ * built for the web (the development server and the phones' build have none); a browser that
+ * refuses it still runs the app.
+ */
+function keepForOffline(): void {
+  if (!import.meta.env.PROD || import.meta.env.VITE_PWA === 'off') return;
+  if (!('serviceWorker' in navigator)) return;
+  navigator.serviceWorker
+    .register('./sw.js', { scope: './' })
+    .catch((error: unknown) => console.warn('No offline copy of the app:', error));
+}
+
 const viewMode = () => (Capacitor.getPlatform() === 'ios' ? 'ios' : 'md');
 
 /** Builds the platform on the chosen central, then runs start-up. */
@@ -117,6 +130,7 @@ export async function boot(choice: BleChoice, modules: StartModules): Promise<vo
     // In a browser its back button is the system back press; a press at the root leaves the app.
     const browserBack = os === 'web' ? new BrowserBack(window) : undefined;
     browserBack?.start();
+    if (os === 'web') afterFirstPage(keepForOffline);
     setPlatform(
       createCapacitorPlatform({ ...central, os, assets: new FetchAssetBundle(), browserBack }),
     );

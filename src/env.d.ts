@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly VITE_BLE_DEFAULT?: string;
   /** "off" leaves the device bench out of the build (native builds). */
   readonly VITE_DEVBENCH?: string;
+  /** "off" builds no installable web app (native builds): no manifest, no service worker. */
+  readonly VITE_PWA?: string;
   /** The app's store identifier (reverse-domain application id); com.velnor.lamp by default. */
   readonly VITE_APP_ID?: string;
   /** The iOS bundle identifier for the store lookup; VITE_APP_ID by default. */
