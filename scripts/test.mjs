@@ -1,5 +1,5 @@
-// The whole test run: type-check, lint, unit tests, browser tests; then one closing line that
-// adds up both test runners.
+// The whole test run: type-check, lint, format check, unit tests, browser tests; then one
+// closing line that adds up both test runners.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 
@@ -21,6 +21,7 @@ let ok = true;
 if (!only) {
   ok = run('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']) && ok;
   ok = run('lint', 'npx', ['eslint', '.']) && ok;
+  ok = run('format', 'npx', ['prettier', '--check', '.']) && ok;
 }
 
 const counts = { passed: 0, failed: 0, skipped: 0 };
