@@ -12,8 +12,6 @@ export type Route =
   /** The scan-list app root, reached from a control screen's back arrow. */
   | { readonly screen: 'ScanListRoot' };
 
-export type ScreenName = Route['screen'];
-
 /**
  * A screen's place on its navigator (a stack of pages). Controllers navigate only through it;
  * the view binds it to the toolkit's navigator.
