@@ -115,6 +115,19 @@ export interface BleService {
   toString(): string;
 }
 
+/** A discovered service as a central reports it: its characteristics, as they were found. */
+export class DiscoveredService implements BleService {
+  constructor(
+    readonly uuid: Uuid,
+    readonly remoteId: string,
+    readonly characteristics: readonly BleCharacteristic[],
+  ) {}
+
+  toString(): string {
+    return `BleService{uuid: ${this.uuid}, remoteId: ${this.remoteId}, characteristics: [${this.characteristics.join(', ')}]}`;
+  }
+}
+
 export interface BleCharacteristic {
   readonly uuid: Uuid;
   /** UUID of the service holding this characteristic. */

@@ -8,6 +8,7 @@ import { BehaviorSubject, ReplaySubject, defer, type Observable } from 'rxjs';
 import {
   BLE_TIMEOUTS,
   BleNotConnectedError,
+  DiscoveredService,
   BleTimeoutError,
   type AdapterState,
   type BleCentral,
@@ -378,7 +379,7 @@ class CapacitorBleDevice implements BleDevice {
       }
       return characteristic;
     });
-    return new CapacitorBleService(uuid, this.remoteId, characteristics);
+    return new DiscoveredService(uuid, this.remoteId, characteristics);
   }
 
   private cancelConnect(): void {
@@ -392,18 +393,6 @@ class CapacitorBleDevice implements BleDevice {
 
   private setState(state: ConnectionState): void {
     if (this.state.value !== state) this.state.next(state);
-  }
-}
-
-class CapacitorBleService implements BleService {
-  constructor(
-    readonly uuid: Uuid,
-    readonly remoteId: string,
-    readonly characteristics: readonly BleCharacteristic[],
-  ) {}
-
-  toString(): string {
-    return `BleService{uuid: ${this.uuid}, remoteId: ${this.remoteId}, characteristics: [${this.characteristics.join(', ')}]}`;
   }
 }
 

@@ -2,6 +2,7 @@ import { BehaviorSubject, type Observable } from 'rxjs';
 import {
   BLE_TIMEOUTS,
   BleNotConnectedError,
+  DiscoveredService,
   ScanNeedsTapError,
   type AdapterState,
   type BleCentral,
@@ -342,7 +343,7 @@ class WebBleDevice implements BleDevice {
           characteristic.bind(native);
           return characteristic;
         });
-        return new WebBleService(uuid, this.remoteId, characteristics);
+        return new DiscoveredService(uuid, this.remoteId, characteristics);
       }),
     );
   }
@@ -361,18 +362,6 @@ class WebBleDevice implements BleDevice {
 
   private setState(state: ConnectionState): void {
     if (this.state.value !== state) this.state.next(state);
-  }
-}
-
-class WebBleService implements BleService {
-  constructor(
-    readonly uuid: Uuid,
-    readonly remoteId: string,
-    readonly characteristics: readonly BleCharacteristic[],
-  ) {}
-
-  toString(): string {
-    return `BleService{uuid: ${this.uuid}, remoteId: ${this.remoteId}, characteristics: [${this.characteristics.join(', ')}]}`;
   }
 }
 
