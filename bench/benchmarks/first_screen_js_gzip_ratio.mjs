@@ -1,6 +1,6 @@
-// The JavaScript and CSS a cold start loads before the splash texts show, gzip -9 bytes, divided
-// by the same figure for a blank Ionic React page built in this run with the same library
-// versions and Vite's default settings. Counted: every script and style sheet whose request
+// The JavaScript and CSS a cold start loads before the splash texts show (the page's own inline
+// sheets and scripts included), gzip -9 bytes, divided by the same figure for a blank Ionic
+// React page built in this run with the same library versions and Vite's default settings. Counted: every script and style sheet whose request
 // started before the text was first drawn visible (later fetches, such as the other screens
 // loading in the background, do not delay the first screen).
 import { spawnSync } from 'node:child_process';
@@ -104,7 +104,7 @@ async function firstScreenFiles(browser, url, text) {
     const responses = new Map();
     page.on('response', (response) => responses.set(response.url(), response));
     const probe = await installTextProbe(page, text);
-    await page.goto(url);
+    const document = await page.goto(url);
     const shownAt = await probe.shownAt();
     await page.waitForLoadState('networkidle');
     const started = await page.evaluate(
@@ -128,10 +128,31 @@ async function firstScreenFiles(browser, url, text) {
         gzip: gzipSync(body, { level: 9 }).length,
       });
     }
+    files.push(...inlineCode(await document.text()));
     return files.sort((a, b) => b.gzip - a.gzip);
   } finally {
     await close();
   }
+}
+
+/** The page's own style sheets and scripts, written into it, as files of their own. */
+function inlineCode(html) {
+  const pieces = [
+    ['css', [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)]],
+    ['js', [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]],
+  ];
+  return pieces.flatMap(([kind, matches]) => {
+    if (matches.length === 0) return [];
+    const body = Buffer.from(matches.map((m) => m[1]).join('\n'));
+    return [
+      {
+        path: `inline ${kind} of the page`,
+        kind,
+        bytes: body.length,
+        gzip: gzipSync(body, { level: 9 }).length,
+      },
+    ];
+  });
 }
 
 function codeKind(response) {
