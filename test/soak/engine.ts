@@ -100,6 +100,8 @@ class Soak {
     number
   >;
   actionsDone = 0;
+  /** Until when a fault that lasts a fixed time keeps the lamp from being reconnected. */
+  private awayForAWhileUntil = 0;
   /** Touches and idle moments: standing faults last a number of these. */
   steps = 0;
   idles = 0;
@@ -218,12 +220,14 @@ class Soak {
    */
   private lampAway(until: number): void {
     const reach = this.world.reach;
+    if (until !== Infinity) this.awayForAWhileUntil = Math.max(this.awayForAWhileUntil, until);
     reach.lampAwayUntil = until === Infinity ? Infinity : Math.max(reach.lampAwayUntil, until);
   }
 
+  /** A standing fault has ended; one for a while (a connect that never answers) may still run. */
   private lampBack(): void {
     if (this.world.reach.lampAwayUntil === Infinity)
-      this.world.reach.lampAwayUntil = this.world.now;
+      this.world.reach.lampAwayUntil = Math.max(this.world.now, this.awayForAWhileUntil);
   }
 
   private stillSettling(): string | null {

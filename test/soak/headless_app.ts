@@ -5,6 +5,7 @@ import type { ColorGridState } from '../../src/screen/ColorGridState';
 import { LampScreenState } from '../../src/screen/device/LampScreenState';
 import { SwitchScreenState } from '../../src/screen/device/SwitchScreenState';
 import type { NavigationHandle, Route } from '../../src/screen/nav/navigation';
+import { PageStack, type PageHandle, type ToolkitNavigator } from '../../src/screen/nav/page_stack';
 import { ScanListRootState } from '../../src/screen/ScanListRootState';
 import { ScanRowState } from '../../src/screen/ScanRowState';
 import { ScanScreenState } from '../../src/screen/ScanScreenState';
@@ -52,40 +53,25 @@ function unmountScreen(state: ScreenState): void {
   state.dispose();
 }
 
-type PageBuilder = (page: HeadlessPage) => View;
+type Handle = PageHandle<View>;
+type Stack = PageStack<View>;
 
 /** The toolkit navigator's answer to removing its last page. */
 const LAST_PAGE = 'navigation stack needs at least one root page';
 
 /**
- * One toolkit navigator (a stack of pages), as the app's navigator binding drives it: one
- * transition at a time, a replaced page unmounted after the new one has come in, and a new
- * scan-list root replacing everything the outermost navigator holds.
+ * A stand-in for the toolkit navigator (`ion-nav`) under the app's own page stack: one
+ * transition at a time in call order, a page mounted a frame after it is brought in, a page that
+ * leaves unmounted at the end of its transition, and a failing step dropping the steps queued
+ * behind it.
  */
-export class HeadlessNav {
+export class HeadlessToolkit implements ToolkitNavigator<View, unknown> {
   /** Pages on the navigator, bottom first, until they are removed. */
   readonly pages: HeadlessPage[] = [];
   private readonly queued: { step: () => Promise<void>; done: (error?: unknown) => void }[] = [];
   private running = false;
 
-  constructor(
-    readonly app: HeadlessApp,
-    /** The page this navigator sits in; none for the outermost. */
-    readonly host: HeadlessPage | null,
-  ) {}
-
-  get outermost(): HeadlessNav {
-    return this.host === null ? this : this.host.nav.outermost;
-  }
-
-  /** The most recent page that is still on the navigator. */
-  top(): HeadlessPage | undefined {
-    for (let i = this.pages.length - 1; i >= 0; i--) {
-      const page = this.pages[i];
-      if (page?.mounted) return page;
-    }
-    return undefined;
-  }
+  constructor(readonly app: HeadlessApp) {}
 
   /** The page drawn in front, whether or not it has left the navigator. */
   front(): HeadlessPage | undefined {
@@ -96,110 +82,100 @@ export class HeadlessNav {
     return undefined;
   }
 
+  /** The page drawn in front that is still on the navigator. */
+  top(): HeadlessPage | undefined {
+    for (let i = this.pages.length - 1; i >= 0; i--) {
+      const page = this.pages[i];
+      if (page?.handle.mounted) return page;
+    }
+    return undefined;
+  }
+
   /** A transition runs or waits. */
   get busy(): boolean {
     return this.running || this.queued.length > 0;
   }
 
-  canGoBack(): boolean {
+  get canGoBackNow(): boolean {
     return this.pages.length > 1;
   }
 
-  /** The first page, shown without a transition. */
-  showRoot(builder: PageBuilder): Promise<void> {
+  /** The first page, given when the navigator is drawn: in without a transition. */
+  showRoot(newPage: () => Handle): Promise<void> {
     return this.transition(async () => {
-      const page = new HeadlessPage(this, builder);
-      this.pages.push(page);
+      const page = this.bringIn(newPage);
       await sleep(FRAME_MS);
       page.mount();
     });
   }
 
-  push(builder: PageBuilder): Promise<void> {
+  push(newPage: () => Handle): Promise<void> {
     return this.transition(async () => {
-      const page = new HeadlessPage(this, builder);
-      this.pages.push(page);
+      const page = this.bringIn(newPage);
       await sleep(FRAME_MS);
       page.mount();
       await sleep(TRANSITION_MS);
     });
   }
 
-  async replace(current: HeadlessPage, route: Route): Promise<void> {
-    if (route.screen === 'ScanListRoot') return this.resetToNewRoot();
-    current.leave();
-    await this.push(this.app.builderFor(route));
-    await this.transition(async () => {
-      if (!this.pages.includes(current)) return;
-      // A pop that ran in between may have taken the new page: the last one cannot go.
-      if (this.pages.length === 1) throw new Error(LAST_PAGE);
-      this.remove(current);
-    });
-  }
-
-  async pop(): Promise<void> {
-    if (!this.canGoBack()) return;
-    this.top()?.leave();
-    await this.transition(async () => {
-      // The toolkit navigator refuses to pop its last page (a transition queued before this pop
-      // may have removed the others).
+  pop(): Promise<void> {
+    return this.transition(async () => {
       if (this.pages.length <= 1) throw new Error(LAST_PAGE);
       const page = this.pages.at(-1);
       await sleep(TRANSITION_MS);
-      if (page !== undefined) this.remove(page);
+      if (page !== undefined) this.takeOff(page);
     });
   }
 
-  /** The system back action: the innermost navigator on screen that can go back pops. */
-  back(): boolean {
-    const top = this.top();
-    if (top?.inner?.back()) return true;
-    if (!this.canGoBack()) return false;
-    // The back event's handler does not catch: a failing pop reaches the crash handlers.
-    this.app.touch(() => this.pop());
-    return true;
+  setRoot(newPage: () => Handle): Promise<void> {
+    return this.transition(async () => {
+      const old = [...this.pages];
+      const leaving = this.front();
+      const page = this.bringIn(newPage);
+      await sleep(FRAME_MS);
+      page.mount();
+      // Pages under the one on show go at once; the one on show when its transition has ended.
+      for (const gone of old) if (gone !== leaving) this.takeOff(gone);
+      await sleep(TRANSITION_MS);
+      if (leaving !== undefined) this.takeOff(leaving);
+    });
   }
 
-  leaveAll(): void {
-    for (const page of this.pages) {
-      page.leave();
-      page.inner?.leaveAll();
-    }
+  remove(handle: Handle): Promise<void> {
+    return this.transition(async () => {
+      const page = this.pages.find((p) => p.handle === handle);
+      if (page === undefined) return;
+      if (this.pages.length === 1) throw new Error(LAST_PAGE);
+      this.takeOff(page);
+    });
+  }
+
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.canGoBackNow);
+  }
+
+  active(): Promise<Handle | undefined> {
+    return Promise.resolve(this.pages.at(-1)?.handle);
   }
 
   /** Unmounts every page, innermost navigators included. */
   removeAll(): void {
-    for (const page of [...this.pages].reverse()) this.remove(page);
+    for (const page of [...this.pages].reverse()) this.takeOff(page);
   }
 
-  private async resetToNewRoot(): Promise<void> {
-    const root = this.outermost;
-    root.leaveAll();
-    await root.transition(async () => {
-      const old = [...root.pages];
-      const leaving = root.front();
-      const page = new HeadlessPage(root, (p) => new ScanListRootView(p));
-      root.pages.push(page);
-      await sleep(FRAME_MS);
-      page.mount();
-      // Pages under the one on show go at once; the one on show when its transition has ended.
-      for (const gone of old) if (gone !== leaving) root.remove(gone);
-      await sleep(TRANSITION_MS);
-      if (leaving !== undefined) root.remove(leaving);
-    });
+  private bringIn(newPage: () => Handle): HeadlessPage {
+    const page = new HeadlessPage(this, newPage());
+    this.pages.push(page);
+    return page;
   }
 
-  private remove(page: HeadlessPage): void {
+  private takeOff(page: HeadlessPage): void {
     const index = this.pages.indexOf(page);
     if (index < 0) return;
     this.pages.splice(index, 1);
     page.unmount();
   }
 
-  /**
-   * The toolkit navigator runs its transitions one at a time, in call order. A failing one
-   * drops every transition queued behind it, whose callers then never hear back.
-   */
   private transition(step: () => Promise<void>): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.queued.push({
@@ -227,58 +203,37 @@ export class HeadlessNav {
   }
 }
 
-/** One screen's place on its navigator, with the semantics of the app's page handle. */
-export class HeadlessPage implements NavigationHandle {
-  private attached = false;
-  private left = false;
+/** A page on the stand-in navigator: the app's page handle, and the view drawn for it. */
+export class HeadlessPage {
   view: View | null = null;
 
   constructor(
-    readonly nav: HeadlessNav,
-    private readonly builder: PageBuilder,
+    readonly nav: HeadlessToolkit,
+    readonly handle: Handle,
   ) {}
 
-  /** From the page's mount until it is navigated away or unmounted, whichever comes first. */
-  get mounted(): boolean {
-    return this.attached && !this.left;
-  }
-
   /** The navigator a scan-list root holds on this page, if any. */
-  get inner(): HeadlessNav | null {
-    return this.view instanceof ScanListRootView ? this.view.inner : null;
+  get inner(): HeadlessToolkit | null {
+    return this.view instanceof ScanListRootView ? this.view.toolkit : null;
   }
 
   /** A view that throws while it is built, mounted or unmounted reaches the crash handlers. */
   mount(): void {
-    this.attached = true;
+    this.handle.attach();
     this.nav.app.touch(() => {
-      const view = this.builder(this);
+      const view = this.handle.draw();
       this.view = view;
       view.mount();
     });
   }
 
   unmount(): void {
-    this.attached = false;
+    this.handle.detach();
     this.nav.app.touch(() => this.view?.unmount());
   }
 
   leave(): void {
-    this.left = true;
-  }
-
-  // A page that has left its navigator navigates nowhere (its timers may still fire).
-  async push(route: Route): Promise<void> {
-    if (this.mounted) await this.nav.push(this.nav.app.builderFor(route));
-  }
-  async replace(route: Route): Promise<void> {
-    if (this.mounted) await this.nav.replace(this, route);
-  }
-  async pop(): Promise<void> {
-    if (this.mounted) await this.nav.pop();
-  }
-  get root(): NavigationHandle {
-    return this.nav.outermost.top() ?? this;
+    this.handle.leave();
   }
 }
 
@@ -461,26 +416,35 @@ export class SwitchView implements View {
 /** The scan-list root: its own navigator, whose first page follows the adapter state. */
 export class ScanListRootView implements View {
   readonly state: ScanListRootState;
-  readonly inner: HeadlessNav;
+  readonly toolkit: HeadlessToolkit;
+  readonly stack: Stack;
 
-  constructor(page: HeadlessPage) {
+  constructor(
+    private readonly app: HeadlessApp,
+    private readonly page: Handle,
+  ) {
     this.state = new ScanListRootState(page);
-    this.inner = new HeadlessNav(page.nav.app, page);
+    this.toolkit = new HeadlessToolkit(app);
+    this.stack = app.stack(this.toolkit, page);
   }
 
   mount(): void {
+    this.page.stack.inner.add(this.stack);
     mountScreen(this.state);
     this.state.build();
-    void this.inner.showRoot((host) => new AdapterView(this.state, host));
+    void this.toolkit.showRoot(
+      this.stack.page((host) => new AdapterView(this.app, this.state, host)),
+    );
   }
 
   unmount(): void {
+    this.page.stack.inner.delete(this.stack);
     unmountScreen(this.state);
-    this.inner.removeAll();
+    this.toolkit.removeAll();
   }
 
   shown(): Shown {
-    return this.inner.front()?.view?.shown() ?? NOTHING;
+    return this.toolkit.front()?.view?.shown() ?? NOTHING;
   }
 }
 
@@ -491,8 +455,9 @@ class AdapterView implements View {
   private gone = false;
 
   constructor(
+    private readonly app: HeadlessApp,
     private readonly root: ScanListRootState,
-    private readonly host: HeadlessPage,
+    private readonly host: NavigationHandle,
   ) {}
 
   mount(): void {
@@ -516,7 +481,7 @@ class AdapterView implements View {
     const handle = this.root.screenHandle(this.host);
     const screen = this.root.screen;
     return screen === 'ScanScreen'
-      ? new ScanView(this.host.nav.app, handle)
+      ? new ScanView(this.app, handle)
       : new BluetoothOffView(handle, screen);
   }
 
@@ -540,9 +505,12 @@ export interface HeadlessAppOptions {
 /**
  * The app without React: the start-up root's navigator with its splash page, the views as the
  * real ones build and mount their controllers, and touches forwarded as the views forward them.
+ * The navigators are the app's own page stacks, over stand-ins for the toolkit's navigator.
  */
 export class HeadlessApp implements StartupView {
-  readonly root = new HeadlessNav(this, null);
+  /** The outermost toolkit navigator. */
+  readonly root = new HeadlessToolkit(this);
+  readonly rootStack: Stack = this.stack(this.root, null);
   readonly startupErrors: unknown[] = [];
   /** The scan and control screens' views mounted now, wherever they are. */
   readonly mounted = new Set<ScanView | LampView | SwitchView>();
@@ -556,9 +524,14 @@ export class HeadlessApp implements StartupView {
     return this.started;
   }
 
+  /** A page stack over the given toolkit navigator, drawing routes as the screens do. */
+  stack(toolkit: HeadlessToolkit, host: Handle | null): Stack {
+    return new PageStack<View>({ toolkit, render: (route, page) => this.draw(route, page), host });
+  }
+
   showApp(services: AppServices): void {
     this.started = services;
-    void this.root.showRoot(this.builderFor({ screen: 'SplashScreen' }));
+    void this.root.showRoot(this.rootStack.pageFor({ screen: 'SplashScreen' }));
   }
 
   showStartupError(error: unknown): void {
@@ -569,24 +542,29 @@ export class HeadlessApp implements StartupView {
     return this.root.front()?.view?.shown() ?? NOTHING;
   }
 
-  /** The Android back button; false when no navigator on screen can go back. */
-  systemBack(): boolean {
-    return this.root.back();
+  /** The Android back button, handled as the outermost navigator handles it. */
+  systemBack(): void {
+    // The back event's handler does not catch: a failing pop reaches the crash handlers.
+    this.touch(() => this.rootStack.back());
   }
 
   get canGoBack(): boolean {
-    return this.navigators().some((nav) => nav.canGoBack());
+    return this.navigators().some((nav) => nav.canGoBackNow);
   }
 
-  /** A page transition runs or waits on a navigator on screen. */
+  /** A navigation step or a page transition runs or waits on a navigator on screen. */
   get moving(): boolean {
-    return this.navigators().some((nav) => nav.busy);
+    return this.rootStack.navigating || this.navigators().some((nav) => nav.busy);
   }
 
   /** The outermost navigator and those nested in the pages on show. */
-  private navigators(): HeadlessNav[] {
-    const navs: HeadlessNav[] = [];
-    for (let nav: HeadlessNav | null = this.root; nav !== null; nav = nav.top()?.inner ?? null) {
+  private navigators(): HeadlessToolkit[] {
+    const navs: HeadlessToolkit[] = [];
+    for (
+      let nav: HeadlessToolkit | null = this.root;
+      nav !== null;
+      nav = nav.top()?.inner ?? null
+    ) {
       navs.push(nav);
     }
     return navs;
@@ -603,21 +581,21 @@ export class HeadlessApp implements StartupView {
     }
   }
 
-  builderFor(route: Route): PageBuilder {
+  private draw(route: Route, page: Handle): View {
     switch (route.screen) {
       case 'SplashScreen':
-        return (page) => new SplashView(page, this.services);
+        return new SplashView(page, this.services);
       case 'ScanScreen':
-        return (page) => new ScanView(this, page);
+        return new ScanView(this, page);
       case 'BluetoothOffScreen':
       case 'NoBluetoothScreen':
-        return (page) => new BluetoothOffView(page, route.screen);
+        return new BluetoothOffView(page, route.screen);
       case 'LampScreen':
-        return (page) => new LampView(this, page, route.link);
+        return new LampView(this, page, route.link);
       case 'SwitchScreen':
-        return (page) => new SwitchView(this, page, route.link);
+        return new SwitchView(this, page, route.link);
       case 'ScanListRoot':
-        return (page) => new ScanListRootView(page);
+        return new ScanListRootView(this, page);
     }
   }
 }

@@ -9,12 +9,10 @@ import {
   type ReactPortal,
 } from 'react';
 import { createPortal, flushSync } from 'react-dom';
-import type { NavigationHandle, Route } from './navigation';
+import type { Route } from './navigation';
+import { PageHandle, PageStack, type PageBuilder, type ToolkitNavigator } from './page_stack';
 import { platform } from '../../platform/registry';
 import { renderRoute } from './route_registry';
-
-/** Draws a page, given the page's place on its navigator. */
-export type PageBuilder = (handle: NavigationHandle) => ReactNode;
 
 /** The platform's standard page transition: the one of the mode the app runs in. */
 export const standardTransition: AnimationBuilder = (baseEl, opts) =>
@@ -45,10 +43,16 @@ interface View {
 }
 
 /** The page a nested navigator sits in. */
-const EnclosingPage = createContext<PageHandle | null>(null);
+const EnclosingPage = createContext<ReactPage | null>(null);
 
-/** Pages of one toolkit navigator (`ion-nav`), mirrored so each screen has its own handle. */
-class StackBinding {
+type ReactPage = PageHandle<ReactNode, AnimationBuilder>;
+type ReactStack = PageStack<ReactNode, AnimationBuilder>;
+
+/**
+ * The toolkit navigator (`ion-nav`) under one page stack: its pages are portals of this
+ * navigator's React tree, each drawn by its own handle.
+ */
+class IonNavToolkit implements ToolkitNavigator<ReactNode, AnimationBuilder> {
   private el: HTMLIonNavElement | null = null;
   private readonly waiting: ((el: HTMLIonNavElement) => void)[] = [];
   /** The pages' portals, drawn by the navigator's view. */
@@ -61,24 +65,19 @@ class StackBinding {
    * that it can be hydrated from the page's prerendered markup; the toolkit navigator takes it
    * as it stands. `element` is its element while drawn.
    */
-  firstPage: { builder: () => ReactNode; element: HTMLElement | null; taken: boolean } | null =
+  firstPage: { component: () => ReactNode; element: HTMLElement | null; taken: boolean } | null =
     null;
   /** Takes the first page off the navigator's render; set by the navigator's view. */
   dropFirstPage: () => void = () => {};
   private firstPageTaken: () => void = () => {};
   /** Settles once the toolkit navigator holds its first page: later steps queue behind it. */
   private readonly started = new Promise<void>((resolve) => (this.firstPageTaken = resolve));
-
-  /** Pages whose view is mounted, in mount order. */
-  readonly pages: PageHandle[] = [];
-  /** Navigators that sit in this navigator's pages. */
-  readonly inner = new Set<StackBinding>();
+  /** Where each page this navigator made is drawn, once drawn. */
+  private readonly drawnAt = new Map<ReactPage, HTMLElement>();
 
   constructor(
     /** This navigator's page transition; none means the platform's standard one. */
-    readonly animation: AnimationBuilder | undefined,
-    /** The page of the enclosing navigator this one sits in; none for the outermost. */
-    readonly host: PageHandle | null,
+    private readonly animation: AnimationBuilder | undefined,
   ) {}
 
   /** The toolkit navigator's element: given its pages' delegate, its transition, its first page. */
@@ -89,7 +88,7 @@ class StackBinding {
     el.delegate = this.delegate;
     el.swipeGesture = false;
     if (this.animation) el.animation = this.animation;
-    el.root = this.firstPage?.builder;
+    el.root = this.firstPage?.component;
     this.waiting.splice(0).forEach((resolve) => resolve(el));
   };
 
@@ -97,6 +96,14 @@ class StackBinding {
     const el = this.el ?? (await new Promise<HTMLIonNavElement>((r) => this.waiting.push(r)));
     await this.started;
     return el;
+  }
+
+  /** What the toolkit navigator renders for a page: the page with a new handle. */
+  component(newPage: () => ReactPage): () => ReactNode {
+    return () => {
+      const handle = newPage();
+      return <Page handle={handle} drawnAt={this.drawnAt} />;
+    };
   }
 
   private addView(element: HTMLElement, page: () => ReactNode): void {
@@ -121,7 +128,7 @@ class StackBinding {
       if (
         first?.element &&
         !first.taken &&
-        first.builder === page &&
+        first.component === page &&
         first.element.parentElement === parent
       ) {
         // Already on screen: it must not go invisible while the toolkit brings it in.
@@ -150,207 +157,64 @@ class StackBinding {
     },
   };
 
-  get outermost(): StackBinding {
-    return this.host ? this.host.binding.outermost : this;
+  async push(newPage: () => ReactPage): Promise<void> {
+    await (await this.nav()).push(this.component(newPage));
   }
 
-  /** What pages on this navigator move with. */
-  get transition(): AnimationBuilder {
-    return this.animation ?? standardTransition;
+  async pop(): Promise<void> {
+    await (await this.nav()).pop();
   }
 
-  /** The most recently mounted page that is still on the navigator. */
-  get top(): PageHandle | undefined {
-    for (let i = this.pages.length - 1; i >= 0; i--) {
-      const page = this.pages[i];
-      if (page?.mounted) return page;
+  async setRoot(newPage: () => ReactPage, transition: AnimationBuilder | undefined): Promise<void> {
+    await (
+      await this.nav()
+    ).setRoot(this.component(newPage), undefined, {
+      animated: true,
+      animationBuilder: transition ?? standardTransition,
+    });
+  }
+
+  async remove(page: ReactPage): Promise<void> {
+    const nav = await this.nav();
+    const count = await nav.getLength();
+    for (let i = 0; i < count; i++) {
+      if (this.isIn(page, (await nav.getByIndex(i))?.element)) {
+        await nav.removeIndex(i);
+        return;
+      }
     }
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.el === null ? Promise.resolve(false) : this.el.canGoBack();
+  }
+
+  async active(): Promise<ReactPage | undefined> {
+    if (this.el === null) return undefined;
+    const view = await this.el.getActive();
+    for (const page of this.drawnAt.keys()) if (this.isIn(page, view?.element)) return page;
     return undefined;
   }
 
-  /** What the toolkit navigator renders for a page: the page with its own handle. */
-  page(builder: PageBuilder): () => ReactNode {
-    return () => <Page handle={new PageHandle(this, builder)} />;
-  }
-
-  pageFor(route: Route): () => ReactNode {
-    return this.page((handle) => renderRoute(route, handle));
-  }
-
-  /** Navigation under way anywhere in this app root's navigators. */
-  private busy = 0;
-
-  /** Runs one navigation step; the system back action waits out every step under way. */
-  private async navigating<T>(step: () => Promise<T>): Promise<T> {
-    const root = this.outermost;
-    root.busy++;
-    try {
-      return await step();
-    } finally {
-      root.busy--;
-    }
-  }
-
-  push(route: Route): Promise<void> {
-    return this.navigating(async () => {
-      const nav = await this.nav();
-      await nav.push(this.pageFor(route));
-    });
-  }
-
-  replace(current: PageHandle, route: Route): Promise<void> {
-    if (route.screen === 'ScanListRoot') return this.navigating(() => this.resetToNewRoot(route));
-    return this.navigating(async () => {
-      const nav = await this.nav();
-      current.leave();
-      await nav.push(this.pageFor(route));
-      // Looked up after the push: other navigation may have moved the page meanwhile.
-      const index = await this.indexOf(nav, current);
-      if (index >= 0) await nav.removeIndex(index);
-    });
-  }
-
-  /**
-   * A new scan-list root replaces everything the outermost navigator holds instead of nesting
-   * above it, so no earlier screen stays mounted or can be reached by going back. The step uses
-   * the transition of the navigator that held the leaving screen.
-   */
-  private async resetToNewRoot(route: Route): Promise<void> {
-    const root = this.outermost;
-    const nav = await root.nav();
-    root.leaveAll();
-    await nav.setRoot(
-      root.page((handle) => renderRoute(route, handle)),
-      undefined,
-      {
-        animated: true,
-        animationBuilder: this.transition,
-      },
-    );
-  }
-
-  pop(): Promise<void> {
-    return this.navigating(async () => {
-      const nav = await this.nav();
-      if (!(await nav.canGoBack())) return;
-      await this.popTop(nav, await this.activePage(nav));
-    });
-  }
-
-  /** The top page leaves at once; should the toolkit refuse the pop, it stays. */
-  private async popTop(nav: HTMLIonNavElement, top: PageHandle | undefined): Promise<void> {
-    top?.leave();
-    try {
-      await nav.pop();
-    } catch (error) {
-      top?.stay();
-      throw error;
-    }
-  }
-
-  /**
-   * The system back action: the innermost navigator on screen that can go back pops its top
-   * page. False when none can.
-   */
-  async back(): Promise<boolean> {
-    const nav = this.el;
-    if (nav === null) return false;
-    // A back press while pages move would act on a stack about to change: it is swallowed.
-    if (this.outermost.busy > 0) return true;
-    const top = await this.activePage(nav);
-    for (const child of this.inner) {
-      if (top !== undefined && child.host === top && (await child.back())) return true;
-    }
-    if (!(await nav.canGoBack())) return false;
-    await this.navigating(() => this.popTop(nav, top));
-    return true;
-  }
-
-  private leaveAll(): void {
-    for (const page of this.pages) page.leave();
-    for (const child of this.inner) child.leaveAll();
-  }
-
-  private async activePage(nav: HTMLIonNavElement): Promise<PageHandle | undefined> {
-    const view = await nav.getActive();
-    return this.pages.find((page) => page.mounted && page.isIn(view?.element));
-  }
-
-  private async indexOf(nav: HTMLIonNavElement, page: PageHandle): Promise<number> {
-    const count = await nav.getLength();
-    for (let i = 0; i < count; i++) {
-      if (page.isIn((await nav.getByIndex(i))?.element)) return i;
-    }
-    return -1;
+  private isIn(page: ReactPage, viewElement: HTMLElement | null | undefined): boolean {
+    const element = this.drawnAt.get(page);
+    return !!viewElement && !!element && viewElement.contains(element);
   }
 }
 
-/** One screen's place on its navigator. */
-export class PageHandle implements NavigationHandle {
-  private attached = false;
-  private left = false;
-  element: HTMLElement | null = null;
-
-  constructor(
-    readonly binding: StackBinding,
-    readonly builder: PageBuilder,
-  ) {}
-
-  /** From the page's mount until it is navigated away or unmounted, whichever comes first. */
-  get mounted(): boolean {
-    return this.attached && !this.left;
-  }
-
-  attach(): void {
-    this.attached = true;
-    this.binding.pages.push(this);
-  }
-
-  detach(): void {
-    this.attached = false;
-    const pages = this.binding.pages;
-    pages.splice(pages.indexOf(this), 1);
-  }
-
-  /** The page is being taken off: its screen's redraws stop at once. */
-  leave(): void {
-    this.left = true;
-  }
-
-  /** The page was not taken off after all. */
-  stay(): void {
-    this.left = false;
-  }
-
-  isIn(viewElement: HTMLElement | null | undefined): boolean {
-    return !!viewElement && !!this.element && viewElement.contains(this.element);
-  }
-
-  // A page that has left its navigator navigates nowhere (its timers may still fire).
-  async push(route: Route): Promise<void> {
-    if (this.mounted) await this.binding.push(route);
-  }
-  async replace(route: Route): Promise<void> {
-    if (this.mounted) await this.binding.replace(this, route);
-  }
-  async pop(): Promise<void> {
-    if (this.mounted) await this.binding.pop();
-  }
-  get root(): NavigationHandle {
-    return this.binding.outermost.top ?? this;
-  }
-}
-
-function Page({ handle }: { handle: PageHandle }) {
+function Page({ handle, drawnAt }: { handle: ReactPage; drawnAt: Map<ReactPage, HTMLElement> }) {
   // A layout effect, so the page counts as mounted before its screen's own effects run.
   useLayoutEffect(() => {
     handle.attach();
-    return () => handle.detach();
-  }, [handle]);
+    return () => {
+      handle.detach();
+      drawnAt.delete(handle);
+    };
+  }, [handle, drawnAt]);
   return (
     <EnclosingPage.Provider value={handle}>
-      <div ref={(el) => void (handle.element = el)} className="ion-page">
-        {handle.builder(handle)}
+      <div ref={(el) => void (el && drawnAt.set(handle, el))} className="ion-page">
+        {handle.draw()}
       </div>
     </EnclosingPage.Provider>
   );
@@ -358,7 +222,7 @@ function Page({ handle }: { handle: PageHandle }) {
 
 export interface StackNavigatorProps {
   /** The first page; read once, when the navigator is built. */
-  root: Route | PageBuilder;
+  root: Route | PageBuilder<ReactNode>;
   /** The page transition; the platform's standard one when absent. */
   animation?: AnimationBuilder;
 }
@@ -366,35 +230,38 @@ export interface StackNavigatorProps {
 /** A toolkit navigator whose pages get their own {@link NavigationHandle}. */
 export function StackNavigator({ root, animation }: StackNavigatorProps) {
   const host = useContext(EnclosingPage);
-  const [binding] = useState(() => new StackBinding(animation, host));
+  const [toolkit] = useState(() => new IonNavToolkit(animation));
+  const [stack] = useState<ReactStack>(
+    () => new PageStack({ toolkit, render: renderRoute, transition: animation, host }),
+  );
   // Stable: the toolkit navigator resets its whole stack whenever its root changes.
   const [rootPage] = useState(() =>
-    typeof root === 'function' ? binding.page(root) : binding.pageFor(root),
+    toolkit.component(typeof root === 'function' ? stack.page(root) : stack.pageFor(root)),
   );
 
   // Drawn once: a redraw of the navigator must not give the page a new handle.
   const [firstPage, setFirstPage] = useState<ReactNode>(() => {
-    binding.firstPage = { builder: rootPage, element: null, taken: false };
+    toolkit.firstPage = { component: rootPage, element: null, taken: false };
     return rootPage();
   });
-  const [views, setViews] = useState(binding.views);
+  const [views, setViews] = useState(toolkit.views);
   useLayoutEffect(() => {
-    binding.showViews = setViews;
-    binding.dropFirstPage = () => setFirstPage(null);
-  }, [binding]);
+    toolkit.showViews = setViews;
+    toolkit.dropFirstPage = () => setFirstPage(null);
+  }, [toolkit]);
 
   useLayoutEffect(() => {
-    const outer = binding.host?.binding;
-    outer?.inner.add(binding);
-    return () => void outer?.inner.delete(binding);
-  }, [binding]);
+    const outer = stack.host?.stack;
+    outer?.inner.add(stack);
+    return () => void outer?.inner.delete(stack);
+  }, [stack]);
 
   useEffect(() => {
-    if (binding.host !== null) return;
+    if (stack.host !== null) return;
     const onBackButton = (event: Event) => {
       const { register } = (event as BackButtonEvent).detail;
       register(BACK_BUTTON_PRIORITY, async (processNextHandler) => {
-        if (!(await binding.back())) processNextHandler();
+        if (!(await stack.back())) processNextHandler();
       });
       // Nothing left to go back to: the press leaves the app, as on any Android screen.
       register(EXIT_PRIORITY, () =>
@@ -405,13 +272,13 @@ export function StackNavigator({ root, animation }: StackNavigatorProps) {
     };
     document.addEventListener('ionBackButton', onBackButton);
     return () => document.removeEventListener('ionBackButton', onBackButton);
-  }, [binding]);
+  }, [stack]);
 
   return (
     <>
-      <ion-nav ref={binding.attach} suppressHydrationWarning>
+      <ion-nav ref={toolkit.attach} suppressHydrationWarning>
         {firstPage !== null && (
-          <div ref={binding.firstPageRef} className="ion-page">
+          <div ref={toolkit.firstPageRef} className="ion-page">
             {firstPage}
           </div>
         )}
