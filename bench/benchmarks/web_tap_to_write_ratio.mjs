@@ -3,15 +3,17 @@
 // handler writes on a characteristic it connected to beforehand. Both pages are connected to the
 // one emulated lamp in one browser and tapped in turns, so a slower stretch weighs on both.
 //
-// The tap is the click's input time stamp: when the browser took the release (Playwright's own
-// checks before it sends the input are not the page's). The page reads it as
-// `performance.timeOrigin + event.timeStamp`; Node notes the write's arrival, as the first thing
-// done with the protocol's event, as `performance.timeOrigin + performance.now()` of its own.
-// Both are a wall-clock origin plus a monotonic clock, so they agree within a millisecond or so;
-// the rest is measured per page: of 20 round trips that read the page's clock, the quickest gives
-// the offset (page clock − the middle of the trip on Node's), its error at most half that trip.
-// The offsets are printed, and so is the time from the benchmark's click() call, which adds
-// Playwright's own checks (about 40 ms) to both pages.
+// A tap is raw mouse input sent over the DevTools protocol, as a person's mouse makes it: the
+// pointer comes to rest over the target, then presses and releases. (Playwright's click() would
+// send the three at once and run its own hit-target listeners in the page during the events.)
+// The tap's time is the click's input time stamp: when the browser took the release. The page
+// reads it as `performance.timeOrigin + event.timeStamp`; Node notes the write's arrival, as the
+// first thing done with the protocol's event, as `performance.timeOrigin + performance.now()` of
+// its own. Both are a wall-clock origin plus a monotonic clock, so they agree within a
+// millisecond or so; the rest is measured per page: of 20 round trips that read the page's clock,
+// the quickest gives the offset (page clock − the middle of the trip on Node's), its error at most
+// half that trip. The offsets are printed, and so is the time from Node sending the release,
+// which adds the protocol's way to the page (the same for both) and needs no offset.
 import { addPage } from '../lib/app_server.mjs';
 import { newPage, sleep } from '../lib/browser.mjs';
 import { median } from '../lib/stats.mjs';
@@ -28,6 +30,8 @@ const TAPS = Number(process.env.BENCH_WEB_TAPS ?? 41);
 const GOAL = 1.15;
 /** Between one tap and the next on either page: the app's press sound has started by then. */
 const PAUSE_MS = 400;
+/** The pointer rests over the target this long before it presses, as a hand would. */
+const REST_MS = 50;
 const COLOURS = ['Rojo', 'Verde', 'Azul', 'Amarillo', 'Magenta', 'Cian'];
 
 const BARE_PATH = '/__bench_bare_write.html';
@@ -65,6 +69,22 @@ function noteClicks() {
     // Ahead of the page's own listeners.
     { capture: true },
   );
+}
+
+/**
+ * Taps the middle of `target` with raw mouse input; Node's clock when the release was sent.
+ */
+async function tap(cdp, target) {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('the tap target is not on screen');
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const button = { button: 'left', clickCount: 1 };
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at });
+  await sleep(REST_MS);
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, ...button });
+  const released = nodeNow();
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, ...button });
+  return released;
 }
 
 /** The page's clock minus Node's, from the quickest of 20 round trips; and that trip. */
@@ -148,15 +168,17 @@ export default {
           page: bare.page,
           target: () => bare.page.getByRole('button', { name: 'Escribir' }),
         },
-      ].map((p) => ({ ...p, samples: [], fromHandler: [], fromCall: [] }));
-      for (const p of pages) p.clock = await clockOffset(p.page);
+      ].map((p) => ({ ...p, samples: [], fromHandler: [], fromRelease: [] }));
+      for (const p of pages) {
+        p.clock = await clockOffset(p.page);
+        p.cdp = await p.page.context().newCDPSession(p.page);
+      }
 
       for (let i = 0; i < TAPS; i++) {
         for (const p of pages) {
           await p.page.evaluate(() => (window.__benchClicks.length = 0));
           const arrived = new Promise((resolve) => (waiting = resolve));
-          const called = nodeNow();
-          await p.target(i).click();
+          const released = await tap(p.cdp, p.target(i));
           const arrivedAt = await Promise.race([arrived, sleep(5_000).then(() => null)]);
           if (arrivedAt === null)
             throw new Error(`${p.label}: no write within 5 s of tap ${i + 1}`);
@@ -166,7 +188,7 @@ export default {
           const onPageClock = arrivedAt + p.clock.offsetMs;
           p.samples.push(onPageClock - clicks[0].input);
           p.fromHandler.push(onPageClock - clicks[0].handled);
-          p.fromCall.push(arrivedAt - called);
+          p.fromRelease.push(arrivedAt - released);
           await sleep(PAUSE_MS);
         }
       }
@@ -182,9 +204,9 @@ export default {
       const split = (p) =>
         `${p.label} ${(median(p.samples) - median(p.fromHandler)).toFixed(1)} + ${median(p.fromHandler).toFixed(1)} ms`;
       log(`input to click handler + handler to write (medians): ${pages.map(split).join(', ')}`);
-      const fromCall = (p) => `${p.label} ${median(p.fromCall).toFixed(1)} ms`;
+      const [appSent, bareSent] = pages.map((p) => median(p.fromRelease));
       log(
-        `from the benchmark's click() call, Playwright's checks included (medians): ${pages.map(fromCall).join(', ')}`,
+        `from Node sending the release (medians): app ${appSent.toFixed(1)} ms, bare ${bareSent.toFixed(1)} ms; ratio ${(appSent / bareSent).toFixed(3)}`,
       );
       log(`page clock − Node's: ${pages.map(clock).join(', ')}; stray writes: ${stray}`);
       return {

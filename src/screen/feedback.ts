@@ -67,9 +67,13 @@ export class Feedback {
 
   /**
    * A lamp action's feedback: the press sound when sound is on, played out before the vibration
-   * when vibration is on, so the two never overlap.
+   * when vibration is on, so the two never overlap. It starts a task after the press, so that the
+   * command the press sends is on its way first: starting a sound keeps the browser busy just
+   * when the command's write goes through it.
    */
   async press(flags: PressFeedbackFlags): Promise<void> {
+    if (!flags.soundOn && !flags.vibrationOn) return;
+    await new Promise((resolve) => setTimeout(resolve, 0));
     if (flags.soundOn) await this.playPressSound();
     if (flags.vibrationOn) this.vibrate();
   }

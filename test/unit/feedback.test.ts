@@ -120,6 +120,16 @@ describe('vibration and beeps', () => {
     await finish(feedback.press({ soundOn, vibrationOn }));
     expect(fake.events).toEqual(events);
   });
+
+  it('starts after the task of the press, so the command it sends goes out first', async () => {
+    const pressed = feedback.press({ soundOn: true, vibrationOn: true });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(fake.events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.events).toEqual(['sound:start']);
+    await finish(pressed);
+  });
 });
 
 describe('toasts and titled blocks', () => {
