@@ -128,6 +128,11 @@ export class DiscoveredService implements BleService {
   }
 }
 
+/** The bytes of a value a platform reports as a `DataView`, copied out of its buffer. */
+export function bytesOf(view: DataView): number[] {
+  return Array.from(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
+}
+
 export interface BleCharacteristic {
   readonly uuid: Uuid;
   /** UUID of the service holding this characteristic. */

@@ -9,6 +9,7 @@ import {
   BLE_TIMEOUTS,
   BleNotConnectedError,
   DiscoveredService,
+  bytesOf,
   BleTimeoutError,
   type AdapterState,
   type BleCentral,
@@ -268,10 +269,6 @@ function timed<T>(
     throw new BleTimeoutError(operation, seconds);
   });
   return withTimeout(mapped, seconds, operation, once);
-}
-
-function bytesOf(view: DataView): number[] {
-  return Array.from(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
 }
 
 class CapacitorBleDevice implements BleDevice {

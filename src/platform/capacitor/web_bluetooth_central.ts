@@ -3,6 +3,7 @@ import {
   BLE_TIMEOUTS,
   BleNotConnectedError,
   DiscoveredService,
+  bytesOf,
   ScanNeedsTapError,
   type AdapterState,
   type BleCentral,
@@ -232,10 +233,6 @@ export class WebBluetoothCentral implements BleCentral {
   private setAdapter(state: AdapterState): void {
     if (this.adapter.value !== state) this.adapter.next(state);
   }
-}
-
-function bytesOf(view: DataView): number[] {
-  return Array.from(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
 }
 
 class WebBleDevice implements BleDevice {

@@ -169,7 +169,7 @@ export class PageHandle<P, T = unknown> implements NavigationHandle {
 
   constructor(
     readonly stack: PageStack<P, T>,
-    readonly builder: PageBuilder<P, T>,
+    private readonly builder: PageBuilder<P, T>,
   ) {}
 
   /** From the page's mount until it is navigated away or unmounted, whichever comes first. */
