@@ -6,6 +6,8 @@ export interface ToastElement {
   /** Off: the toast goes without its leave animation. */
   animated: boolean;
   readonly style: { display: string };
+  /** Takes the element out of the page; for a toast that was made but never presented. */
+  remove(): void;
 }
 
 /** The part of Ionic's toast controller used here. */
@@ -43,8 +45,12 @@ export class IonicToasts implements Toasts {
       duration: durationMs,
       position: 'bottom',
     });
-    // A newer toast was asked for meanwhile: this one is already out of date.
-    if (ticket !== this.asked) return;
+    // A newer toast was asked for meanwhile: this one is already out of date. The controller has
+    // put it in the page already, and only a presented toast leaves by a dismissal.
+    if (ticket !== this.asked) {
+      toast.remove();
+      return;
+    }
     this.removeOnScreen();
     this.onScreen = toast;
     await toast.present();

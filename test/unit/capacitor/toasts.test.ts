@@ -22,6 +22,7 @@ class FakeToastController implements ToastControllerApi {
         events.push(`dismiss ${options.message}${atOnce ? ' at once' : ''}`);
         return true;
       },
+      remove: () => void events.push(`remove ${options.message}`),
     };
     if (ms === 0) return Promise.resolve(toast);
     return new Promise((resolve) => setTimeout(() => resolve(toast), ms));
@@ -59,7 +60,14 @@ describe('Ionic toasts', () => {
     );
     await vi.advanceTimersByTimeAsync(100);
     await Promise.all(shown);
-    expect(controller.events).toEqual(['present Seleccionada secuencia 5']);
+    // The ones made too late leave the page without ever showing.
+    expect(controller.events).toEqual([
+      'present Seleccionada secuencia 5',
+      'remove Seleccionada secuencia 4',
+      'remove Seleccionada secuencia 3',
+      'remove Seleccionada secuencia 2',
+      'remove Seleccionada secuencia 1',
+    ]);
   });
 
   it('dismiss takes the toast on screen away and stops one still being made', async () => {
@@ -69,6 +77,6 @@ describe('Ionic toasts', () => {
     await toasts.dismiss();
     await vi.advanceTimersByTimeAsync(50);
     await late;
-    expect(controller.events).toEqual(['present Encendido', 'dismiss Encendido']);
+    expect(controller.events).toEqual(['present Encendido', 'dismiss Encendido', 'remove Apagado']);
   });
 });
