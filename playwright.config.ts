@@ -3,14 +3,18 @@ import { findChromium } from './scripts/chromium.mjs';
 import { BROWSER_ARGS, WEB_BLUETOOTH } from './test/e2e/support/browser_args';
 
 const PORT = Number(process.env.E2E_PORT ?? 4173);
-const OUT_DIR = `.e2e-tmp/dist-${PORT}`;
+// Per port, so runs side by side (each on its own port, see scripts/test.mjs) keep their own.
+const OUT_DIR = `.e2e-tmp/${PORT}/dist`;
 
 export default defineConfig({
   testDir: 'test/e2e',
-  outputDir: 'test-results',
+  outputDir: `test-results/${PORT}`,
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  // Half the machine's cores: each worker drives a browser, and the other half serves the pages
+  // and runs the browsers' own threads.
+  workers: '50%',
   retries: 0,
+  failOnFlakyTests: true,
   timeout: 30_000,
   expect: { timeout: 8_000 },
   reporter: [['list']],

@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openScanScreen, row, scanTitle, searchButton } from './support/app';
+import {
+  openScanScreen,
+  row,
+  scanTitle,
+  searchButton,
+  untilNoToast,
+  untilPagesAtRest,
+  untilShown,
+} from './support/app';
 import { controls, keepRealTimers, runAxe, type Control } from './support/axe';
 import {
   bulb,
@@ -7,7 +15,6 @@ import {
   countdown,
   lampSwitch,
   paletteCell,
-  pauseClock,
   PALETTE,
   recordPageErrors,
   sequenceButton,
@@ -26,29 +33,13 @@ import {
 
 const SCAN_TIMING = { connectMs: 300 };
 
-/** Waits until no page transition is running, so every page is where it comes to rest. */
-async function transitionsDone(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) =>
-              (a.effect as KeyframeEffect | null)?.target?.classList.contains('ion-page'),
-            )
-            .filter((a) => a.playState === 'running').length,
-      ),
-    )
-    .toBe(0);
-}
-
 /**
  * Lets the toasts of the last actions go: a toast lies over the whole page, and axe cannot
  * judge the contrast of anything beneath it.
  */
 async function toastsGone(page: Page): Promise<void> {
   await page.clock.runFor(3_000);
+  await untilNoToast(page);
   await expect(page.locator('ion-toast')).toHaveCount(0);
 }
 
@@ -65,6 +56,7 @@ async function lampScreen(page: Page, timing = SCAN_TIMING): Promise<void> {
   await scanListWithDevices(page, timing);
   await row(page, 'VELNOR Lamp').click();
   await page.clock.runFor(2_000);
+  await untilShown(page, tab(page, 'Color Único'));
   await expect(tab(page, 'Color Único')).toBeVisible();
 }
 
@@ -72,6 +64,7 @@ async function switchScreen(page: Page): Promise<void> {
   await scanListWithDevices(page);
   await row(page, 'VELNOR Switch').click();
   await page.clock.runFor(2_000);
+  await untilShown(page, bulb(page));
   await expect(bulb(page)).toBeVisible();
 }
 
@@ -121,7 +114,6 @@ const SCREENS: Screen[] = [
     name: 'splash screen',
     reach: async (page) => {
       await coldStart(page, { sim: { lamp: { inRange: false }, switch: { inRange: false } } });
-      await pauseClock(page);
     },
     controls: [],
   },
@@ -137,7 +129,6 @@ const SCREENS: Screen[] = [
       await searchButton(page).click();
       // Into the scan far enough that the devices are listed again beneath the barrier.
       await page.clock.runFor(1_000);
-      await pauseClock(page);
       await expect(page.getByText('Escaneando dispositivos')).toBeVisible();
       await expect(page.locator('.scan-tile')).toHaveCount(2);
     },
@@ -148,7 +139,6 @@ const SCREENS: Screen[] = [
     name: 'connecting form',
     reach: async (page) => {
       await scanListWithDevices(page, { connectMs: 60_000 });
-      await pauseClock(page);
       await row(page, 'VELNOR Lamp').click();
       await expect(page.getByText('Conectando...')).toBeVisible();
     },
@@ -162,7 +152,6 @@ const SCREENS: Screen[] = [
       await expect(scanTitle(page)).toBeVisible();
       await page.evaluate(() => window.velnorSim.central.setAdapterState('off'));
       await expect(page.getByText('¡Faltan permisos!', { exact: true })).toBeVisible();
-      await pauseClock(page);
     },
     controls: [],
   },
@@ -170,7 +159,6 @@ const SCREENS: Screen[] = [
     name: 'lamp colour page, lamp off',
     reach: async (page) => {
       await lampScreen(page);
-      await pauseClock(page);
     },
     controls: LAMP_COLOR_PAGE,
   },
@@ -181,7 +169,6 @@ const SCREENS: Screen[] = [
       await lampSwitch(page).click();
       await paletteCell(page, 'Azul').click();
       await toastsGone(page);
-      await pauseClock(page);
     },
     controls: LAMP_COLOR_PAGE,
   },
@@ -192,7 +179,6 @@ const SCREENS: Screen[] = [
       await tab(page, 'Secuencias').click();
       await sequenceButton(page, 3).click();
       await toastsGone(page);
-      await pauseClock(page);
       await expect(sequenceButton(page, 3)).toHaveAttribute('aria-pressed', 'true');
     },
     controls: LAMP_SEQUENCES_PAGE,
@@ -201,7 +187,6 @@ const SCREENS: Screen[] = [
     name: 'reconnection countdown',
     reach: async (page) => {
       await lampScreen(page, { connectMs: 3_000 });
-      await pauseClock(page);
       await page.evaluate(() => window.velnorSim.lamp.dropLink());
       await expect(countdown(page)).toBeVisible();
     },
@@ -211,7 +196,6 @@ const SCREENS: Screen[] = [
     name: 'switch screen, off',
     reach: async (page) => {
       await switchScreen(page);
-      await pauseClock(page);
     },
     controls: [...TITLE_BAR, ['button', 'Bombilla'], ['button', 'Apagado']],
   },
@@ -221,7 +205,6 @@ const SCREENS: Screen[] = [
       await switchScreen(page);
       await switchLabel(page, 'Apagado').click();
       await toastsGone(page);
-      await pauseClock(page);
       await expect(switchLabel(page, 'Encendido')).toBeVisible();
     },
     controls: [...TITLE_BAR, ['button', 'Bombilla'], ['button', 'Encendido']],
@@ -235,7 +218,7 @@ for (const screen of SCREENS) {
     const errors = recordPageErrors(page);
     await keepRealTimers(page);
     await screen.reach(page);
-    await transitionsDone(page);
+    await untilPagesAtRest(page);
 
     expect(await controls(page)).toEqual(screen.controls);
 

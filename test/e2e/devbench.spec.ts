@@ -5,7 +5,12 @@ import {
   row,
   scanTitle,
   searchButton,
+  splashRunning,
+  stopClock,
   toastsShown,
+  untilNoToast,
+  untilPagesAtRest,
+  untilShown,
 } from './support/app';
 import { recordPageErrors } from './support/journey';
 
@@ -52,15 +57,18 @@ function inside(inner: Box, outer: Box): boolean {
 
 /** A cold start on the simulator: the splash connects to the lamp and hands over to its screen. */
 async function startOnLampScreen(page: Page): Promise<void> {
-  await page.clock.install();
+  await stopClock(page);
   await page.goto('/?ble=sim');
   await expect(bench(page)).toBeVisible();
+  await splashRunning(page);
   await page.clock.runFor(11_000);
+  await untilShown(page, lampSwitch(page));
+  await untilPagesAtRest(page);
   await expect(lampSwitch(page)).toBeVisible();
 }
 
 test('a wide window shows the app in a phone-sized frame beside the bench', async ({ page }) => {
-  await page.clock.install();
+  await stopClock(page);
   await page.goto('/?ble=sim');
   await expect(bench(page)).toBeVisible();
   await expect(page.getByText('Buscando dispositivos')).toBeVisible();
@@ -87,7 +95,7 @@ test('a wide window shows the app in a phone-sized frame beside the bench', asyn
   expect(overlay).toEqual(frame);
   await expect(lampCard(page).getByRole('img', { name: 'Lámpara apagada' })).toBeVisible();
   await expect(commandLog(page)).toContainText('Todavía no ha llegado ninguna orden.');
-  await page.screenshot({ path: 'test-results/devbench-wide.png' });
+  await page.screenshot({ path: test.info().outputPath('devbench-wide.png') });
 });
 
 test('switching the lamp on from the app lights the virtual lamp and logs the command', async ({
@@ -110,13 +118,15 @@ test('switching the lamp on from the app lights the virtual lamp and logs the co
   const toast = page.locator('ion-toast .toast-wrapper');
   await expect(toast).toBeVisible();
   expect(inside(await boxOf(toast), await boxOf(page.locator('#root')))).toBe(true);
-  await page.screenshot({ path: 'test-results/devbench-lamp-on.png' });
+  await page.screenshot({ path: test.info().outputPath('devbench-lamp-on.png') });
 });
 
 test('a running sequence is animated at the commanded speed', async ({ page }) => {
   await startOnLampScreen(page);
   await lampSwitch(page).click();
   await page.clock.runFor(1_500);
+  // The toast lies over the bottom bar until it goes.
+  await untilNoToast(page);
   await page.getByRole('tab', { name: 'Secuencias' }).click();
   await page
     .getByRole('region', { name: 'Secuencias' })
@@ -136,7 +146,7 @@ test('a running sequence is animated at the commanded speed', async ({ page }) =
   );
   expect(timing).toEqual([{ duration: 7 * 1020, iterations: Infinity, playing: 'running' }]);
   await expect(lampCard(page)).toContainText('velocidad 51');
-  await page.screenshot({ path: 'test-results/devbench-sequence.png' });
+  await page.screenshot({ path: test.info().outputPath('devbench-sequence.png') });
 });
 
 test('turning the adapter off under the scan list shows the permission screen', async ({
@@ -240,7 +250,7 @@ test('on a phone-sized window the app fills the screen and the bench folds away'
   await expect(page.locator('body.velnor-bench')).toHaveCount(1);
   await expect(bench(page)).toHaveCount(0);
   expect(await boxOf(page.locator('ion-app'))).toEqual({ x: 0, y: 0, ...PHONE });
-  await page.screenshot({ path: 'test-results/devbench-phone.png' });
+  await page.screenshot({ path: test.info().outputPath('devbench-phone.png') });
 
   // Widening the window brings it out, narrowing folds it again.
   await page.setViewportSize(WIDE);

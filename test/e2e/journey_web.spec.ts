@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { row, scanTitle, searchButton, toastsShown } from './support/app';
+import { expect, test, type Page } from '@playwright/test';
+import { row, scanTitle, searchButton, toastsShown, untilShown } from './support/app';
 import {
   coldStart,
   commandText,
@@ -44,11 +44,13 @@ async function lampCommands(): Promise<Command[]> {
   return lamp.textsWritten(UART_RX).map((text) => JSON.parse(text) as Command);
 }
 
-test('cold start on Web Bluetooth: the hint, the chooser, the lamp, every control byte for byte, and back', async ({
-  page,
-}) => {
-  // Nothing allowed yet, and the chooser opens only after a tap: the scan screen says so.
+/**
+ * A first visit: nothing allowed yet, and the chooser opens only after a tap, which the scan
+ * screen says; the lamp is chosen and its screen opens.
+ */
+async function chooseTheLamp(page: Page): Promise<void> {
   await coldStart(page, { ble: 'web' });
+  await untilShown(page, scanTitle(page));
   await expect(scanTitle(page)).toBeVisible();
   await expect(page.getByText(SEARCH_HINT)).toBeVisible();
   expect(emulation.chooser.openings).toBe(0);
@@ -62,6 +64,15 @@ test('cold start on Web Bluetooth: the hint, the chooser, the lamp, every contro
   await expect(page.getByRole('heading', { name: 'VELNOR Lamp' })).toBeVisible();
   await expect(tab(page, 'Color Único')).toHaveAttribute('aria-selected', 'true');
   expect(lamp.gattOperations).toEqual(['connection', 'discovery']);
+}
+
+test('cold start on Web Bluetooth: the hint, the chooser, the lamp, and every control byte for byte', async ({
+  page,
+}) => {
+  // Thirty steps, each with its writes, toasts and drags: the longest journey, given three times
+  // the usual time so a loaded machine stays far from it.
+  test.setTimeout(90_000);
+  await chooseTheLamp(page);
 
   const steps = everyLampControl();
   await runLampSteps(page, steps, lampCommands);
@@ -73,6 +84,16 @@ test('cold start on Web Bluetooth: the hint, the chooser, the lamp, every contro
     expected.map((text) => [...new TextEncoder().encode(text)]),
   );
   await expect.poll(() => toastsShown(page)).toEqual(LAMP_STEP_TOASTS);
+});
+
+test('back from the lamp on Web Bluetooth closes the link; the scan it starts is the chooser again', async ({
+  page,
+}) => {
+  await chooseTheLamp(page);
+  const [switchOn] = everyLampControl();
+  if (switchOn === undefined) throw new Error('no lamp step');
+  await runLampSteps(page, [switchOn], lampCommands);
+  const expected = switchOn.sends.map(commandText);
 
   // Back closes the link; the scan it starts is the chooser again, which the user closes.
   const scanPrompt = emulation.chooser.nextPrompt();

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openFromList, openScanScreen, scanTitle, toastsShown } from './support/app';
+import { openFromList, openScanScreen, scanTitle, toastsShown, untilNoToast } from './support/app';
 import {
   colorPage,
   dragTo,
@@ -23,9 +23,10 @@ test.afterEach(() => {
   expect(pageErrors).toEqual([]);
 });
 
-/** Lets the link finish pending writes and feedback. */
+/** Lets the link finish pending writes and feedback, and the toast go. */
 async function settle(page: Page): Promise<void> {
   await page.clock.runFor(1_500);
+  await untilNoToast(page);
 }
 
 test('switching on, a sequence, a speed drag, off and on again send the worked example', async ({
@@ -81,6 +82,8 @@ test('the colour page sliders become usable and unusable with the lamp state', a
   await step('sequence 2', async () => {
     await tab(page, 'Secuencias').click();
     await sequencesPage(page).getByRole('button', { name: 'Secuencia 2', exact: true }).click();
+    // The sequence's toast lies over the bottom bar until it goes.
+    await untilNoToast(page);
     await tab(page, 'Color Único').click();
   });
   await step('a pick after the sequence', () =>

@@ -6,6 +6,7 @@ import {
   scanTitle,
   searchButton,
   toastsShown,
+  untilShown,
 } from './support/app';
 import { holdNextConnection } from './support/held_connection';
 import {
@@ -14,7 +15,6 @@ import {
   COUNTDOWN_TEXT,
   lampSwitch,
   paletteCell,
-  pauseClock,
   recordPageErrors,
   tab,
   takesTouches,
@@ -55,7 +55,6 @@ test.describe('on the simulated central', () => {
     await openFromList(page, 'VELNOR Lamp', CONNECT_MS + 2_000);
     await expect(lampSwitch(page)).toBeVisible();
     await expect(tab(page, 'Color Único')).toBeVisible();
-    await pauseClock(page);
   });
 
   test('a dropped link gives way to the countdown; the link back brings the pages and the next command arrives', async ({
@@ -161,7 +160,7 @@ test.describe('on the simulated central', () => {
       await expect(countdown(page)).toBeVisible();
       await page.clock.runFor(12_000);
       await expect(scanTitle(page).filter({ visible: true })).toHaveCount(1);
-      // The page transition runs on the page's clock.
+      // The page transition is over once the scan screen takes touches.
       await expect
         .poll(async () => {
           await page.clock.runFor(100);
@@ -247,7 +246,9 @@ test.describe('on Web Bluetooth', () => {
     lamp.refuseNextConnection();
     await lamp.disconnect();
     await expect(countdown(page)).toBeVisible();
-    await expect(tab(page, 'Color Único')).toBeVisible({ timeout: 9_000 });
+    // Within the countdown; each attempt is answered by the real browser.
+    await untilShown(page, tab(page, 'Color Único'), 9_000);
+    await expect(tab(page, 'Color Único')).toBeVisible();
     expect(lamp.gattOperations.filter((op) => op === 'connection')).toHaveLength(4);
     await paletteCell(page, 'Azul').click();
     await expect

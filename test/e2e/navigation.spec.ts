@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openScanScreen, row, scanTitle, searchButton } from './support/app';
+import {
+  openScanScreen,
+  row,
+  scanTitle,
+  searchButton,
+  untilGone,
+  untilPagesAtRest,
+  untilUnlinked,
+} from './support/app';
 import { recordPageErrors } from './support/journey';
 
 const SWITCH = 'VELNOR Switch';
@@ -30,6 +38,7 @@ function switchTitle(page: Page) {
 async function openSwitch(page: Page): Promise<void> {
   await row(page, SWITCH).click();
   await page.clock.runFor(2_000);
+  await untilPagesAtRest(page);
   await expect(switchTitle(page)).toBeVisible();
   await expect(scanTitle(page)).toBeHidden();
 }
@@ -37,6 +46,7 @@ async function openSwitch(page: Page): Promise<void> {
 /** The back arrow of the switch screen, then the scan list again. */
 async function leaveSwitch(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Volver' }).click();
+  await untilPagesAtRest(page);
   await expect(switchTitle(page)).toHaveCount(0);
   await expect(scanTitle(page)).toBeVisible();
 }
@@ -77,9 +87,12 @@ function census(page: Page) {
   }));
 }
 
-/** The phone's back button as Ionic delivers it: the highest-priority handler runs. */
+/**
+ * The phone's back button as Ionic delivers it: the highest-priority handler runs. Only pressed
+ * here: what the press does takes app time, which the test runs.
+ */
 function systemBack(page: Page): Promise<void> {
-  return page.evaluate(async () => {
+  return page.evaluate(() => {
     type Handler = (next: () => void) => Promise<void> | void;
     const handlers: { priority: number; handler: Handler }[] = [];
     document.dispatchEvent(
@@ -94,7 +107,7 @@ function systemBack(page: Page): Promise<void> {
       const next = handlers.shift();
       if (next) await next.handler(() => void runNext());
     };
-    await runNext();
+    void runNext();
   });
 }
 
@@ -121,6 +134,8 @@ test('the system back button pops a device screen but never walks into earlier s
   await openSwitch(page);
 
   await systemBack(page);
+  await untilGone(page, switchTitle(page));
+  await untilPagesAtRest(page);
   await expect(switchTitle(page)).toHaveCount(0);
   await expect(scanTitle(page)).toBeVisible();
   await expect
@@ -141,13 +156,16 @@ test("the browser's back button acts as the system back; forward does nothing; a
 
   await page.goBack();
   await page.clock.runFor(2_000);
+  await untilPagesAtRest(page);
   await expect(switchTitle(page)).toHaveCount(0);
   await expect(scanTitle(page)).toBeVisible();
+  await untilUnlinked(page, 'switch');
   await expect.poll(() => page.evaluate(() => window.velnorSim.switch.connected)).toBe(false);
   expect(page.url()).toBe(appUrl);
 
   await page.goForward();
   await page.clock.runFor(2_000);
+  await untilPagesAtRest(page);
   await expect(scanTitle(page)).toBeVisible();
   await expect(switchTitle(page)).toHaveCount(0);
   expect(await census(page)).toEqual({ scanScreens: 1, navigators: 1, topLevelPages: 1 });
@@ -165,6 +183,7 @@ test('a system back pressed while the back arrow step still moves is swallowed',
   await page.getByRole('button', { name: 'Volver' }).click();
   await systemBack(page);
   await page.clock.runFor(2_000);
+  await untilPagesAtRest(page);
   await expect(scanTitle(page)).toBeVisible();
   await expect
     .poll(() => census(page))
@@ -210,6 +229,7 @@ test('a device screen in front stays put while the adapter changes; leaving it t
   await page.evaluate(() => window.velnorSim.central.setAdapterState('off'));
 
   await page.getByRole('button', { name: 'Volver' }).click();
+  await untilPagesAtRest(page);
   await expect(switchTitle(page)).toHaveCount(0);
   await expect
     .poll(() => census(page))

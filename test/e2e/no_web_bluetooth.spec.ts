@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { scanTitle, splashRunning } from './support/app';
+import { scanTitle, splashRunning, stopClock } from './support/app';
 import { BROWSER_ARGS } from './support/browser_args';
 import { recordPageErrors } from './support/journey';
 
@@ -11,7 +11,7 @@ test('a browser without Web Bluetooth says that it cannot reach Bluetooth device
   page,
 }) => {
   const pageErrors = recordPageErrors(page);
-  await page.clock.install();
+  await stopClock(page);
   await page.goto('/?ble=web');
   await splashRunning(page);
   await page.clock.runFor(1_500);

@@ -135,5 +135,5 @@ test('"Conectando..." replaces the list until a silent device times out after 80
   await page.clock.runFor(1_500);
   await expect(page.getByText(CONNECTING)).toBeHidden();
   await expect(row(page, 'VELNOR Lamp')).toBeVisible();
-  expect(await toastsShown(page)).toEqual(['Error de conexión']);
+  await expect.poll(() => toastsShown(page)).toEqual(['Error de conexión']);
 });

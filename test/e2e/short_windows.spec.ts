@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openFromList, openScanScreen, scanTitle } from './support/app';
+import { FRAME_MS, openFromList, openScanScreen, scanTitle, untilNoToast } from './support/app';
 import {
   bulb,
   colorPage,
@@ -183,6 +183,7 @@ async function fingerDrag(page: Page, from: Point, to: Point): Promise<void> {
         type: 'touchMove',
         touchPoints: [at(Math.min(i, steps))],
       });
+      await page.clock.runFor(FRAME_MS);
     }
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
@@ -411,9 +412,12 @@ for (const { viewport, scrolling } of WINDOWS) {
       }) => {
         await open(page, 'VELNOR Lamp', '.lamp');
         // A running sequence adds its line under the radios: the colour page outgrows the window.
+        // Each toast lies over the bottom bar until it goes.
         await lampSwitch(page).click();
+        await untilNoToast(page);
         await tab(page, 'Secuencias').click();
         await sequenceButton(page, 1).click();
+        await untilNoToast(page);
         await tab(page, 'Color Único').click();
         await settle(page);
         const heading = colorPage(page).getByRole('heading', { name: 'Elegir color', exact: true });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { splashRunning } from './support/app';
+import { splashRunning, stopClock, untilGone, untilShown } from './support/app';
 
 /** Puts the simulator's devices out of range before the app starts. */
 async function nothingInRange(page: Page): Promise<void> {
@@ -11,10 +11,10 @@ async function nothingInRange(page: Page): Promise<void> {
   });
 }
 
-/** Starts the app on the simulator with the page's clock held, and waits for the splash screen. */
+/** Starts the app on the simulator on a stopped clock, and waits for the splash screen. */
 async function coldStart(page: Page, errors: string[]): Promise<void> {
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.clock.install();
+  await stopClock(page);
   await page.goto('/?ble=sim');
   await expect(page.getByText('Buscando dispositivos')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'VELNOR' })).toBeVisible();
@@ -60,8 +60,11 @@ test('a cold start with the lamp in range lands on the lamp screen', async ({ pa
   await page.clock.runFor(9_000);
   await expect(page.getByText('Buscando dispositivos')).toBeVisible();
   await page.clock.runFor(2_000);
+  // The screen's code may still be arriving, and React shows it a little after it has.
+  await untilShown(page, page.getByText('VELNOR Lamp'));
   await expect(page.getByText('VELNOR Lamp').first()).toBeVisible();
   await page.clock.runFor(1_000);
+  await untilGone(page, page.getByText('Buscando dispositivos'));
   await expect(page.getByText('Buscando dispositivos')).toHaveCount(0);
   expect(await lampConnected(page)).toBe(true);
   expect(errors).toEqual([]);
@@ -76,8 +79,10 @@ test('with nothing in range the scan screen follows at 10 seconds, with an empty
   await page.clock.runFor(9_000);
   await expect(page.getByText('Dispositivos disponibles')).toHaveCount(0);
   await page.clock.runFor(2_000);
+  await untilShown(page, page.getByText('Dispositivos disponibles'));
   await expect(page.getByText('Dispositivos disponibles').first()).toBeVisible();
   await page.clock.runFor(1_000);
+  await untilGone(page, page.getByText('Buscando dispositivos'));
   await expect(page.getByText('Buscando dispositivos')).toHaveCount(0);
   await expect(page.getByText(/VELNOR (Lamp|Switch)/)).toHaveCount(0);
   expect(errors).toEqual([]);

@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openFromList, openScanScreen, scanTitle, toastsShown } from './support/app';
+import {
+  openFromList,
+  openScanScreen,
+  scanTitle,
+  toastsShown,
+  untilPagesAtRest,
+  untilUnlinked,
+} from './support/app';
 import {
   bulb,
   recordPageErrors,
@@ -91,7 +98,9 @@ test('the back arrow shows the scan list and the link is closed', async ({ page 
   await settle(page);
   await page.getByRole('button', { name: 'Volver' }).click();
   await page.clock.runFor(1_000);
+  await untilPagesAtRest(page);
   await expect(scanTitle(page)).toBeVisible();
   await expect(bulb(page)).toHaveCount(0);
+  await untilUnlinked(page, 'switch');
   await expect.poll(() => page.evaluate(() => window.velnorSim.switch.connected)).toBe(false);
 });

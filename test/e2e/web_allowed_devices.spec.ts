@@ -1,6 +1,15 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { row, scanTitle, searchButton } from './support/app';
+import {
+  appTime,
+  row,
+  runClockUntil,
+  scanTitle,
+  searchButton,
+  splashRunning,
+  stopClock,
+  untilShown,
+} from './support/app';
 import { BROWSER_ARGS } from './support/browser_args';
 import { countGattLinks, gattLinks } from './support/gatt_links';
 import { holdNextConnection } from './support/held_connection';
@@ -29,14 +38,15 @@ test.beforeEach(async ({ browser, page }) => {
   lamp = await emulation.addPeripheral(EMULATED_LAMP);
   await countGattLinks(page);
   await hearAllowedDevicesAtOnce(page);
+  await stopClock(page);
   // A first visit: the user picks the lamp in the chooser, which allows it to the site.
   await page.goto('/?ble=web');
+  await untilShown(page, scanTitle(page));
   await expect(scanTitle(page)).toBeVisible();
   const prompt = emulation.chooser.nextPrompt();
   await searchButton(page).click();
   await (await prompt).select(lamp);
   await expect(row(page, 'VELNOR Lamp')).toBeVisible();
-  await page.clock.install();
 });
 test.afterEach(async () => {
   await emulation.stop();
@@ -46,8 +56,8 @@ test.afterEach(async () => {
 /**
  * The emulation answers GATT operations but cannot advertise a device (its advertisement
  * command ends the browser), so the browser's watch for a device's advertisements is stood in
- * for by one that hears the device at once. The browser's real `getDevices` and GATT connect
- * stay.
+ * for by one that hears the device at once (see {@link untilHeard}). The browser's real
+ * `getDevices` and GATT connect stay.
  */
 async function hearAllowedDevicesAtOnce(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -59,6 +69,7 @@ async function hearAllowedDevicesAtOnce(page: Page): Promise<void> {
       value(this: EventTarget) {
         setTimeout(() => {
           this.dispatchEvent(Object.assign(new Event('advertisementreceived'), { rssi: -55 }));
+          (window as unknown as { __velnorHeard: boolean }).__velnorHeard = true;
         }, 50);
         return Promise.resolve();
       },
@@ -66,12 +77,23 @@ async function hearAllowedDevicesAtOnce(page: Page): Promise<void> {
   });
 }
 
-/** A new document: the emulation starts afresh for it, with the lamp known to the system again. */
+/** Runs app time until the page has heard an allowed device advertise. */
+function untilHeard(page: Page): Promise<void> {
+  return runClockUntil(page, () =>
+    page.evaluate(() => (window as unknown as { __velnorHeard?: boolean }).__velnorHeard === true),
+  );
+}
+
+/**
+ * A new document, on an emulation started afresh with the lamp known to the system again. The
+ * emulation is ready before the page loads: taking it away under a page that is already asking
+ * for its devices can end the browser.
+ */
 async function reopen(browser: Browser, page: Page): Promise<void> {
-  await page.reload();
   await emulation.stop();
   emulation = await BluetoothEmulation.start(browser, page);
   lamp = await emulation.addPeripheral(EMULATED_LAMP);
+  await page.reload();
 }
 
 test('a returning user: the splash connects to the lamp allowed before and opens its screen, as on a phone', async ({
@@ -80,8 +102,12 @@ test('a returning user: the splash connects to the lamp allowed before and opens
 }) => {
   await reopen(browser, page);
   await expect(page.getByText('Buscando dispositivos')).toBeVisible();
+  await splashRunning(page);
   // The splash hears the lamp allowed before; five seconds on, the link manager connects to it.
-  await page.clock.runFor(5_100);
+  await untilHeard(page);
+  await page.clock.runFor(4_900);
+  expect(await gattLinks(page)).toEqual({ connects: 0, disconnects: 0 });
+  await page.clock.runFor(200);
   await expect.poll(() => gattLinks(page)).toEqual({ connects: 1, disconnects: 0 });
   await page.clock.runFor(6_000);
   await expect(lampSwitch(page)).toBeVisible();
@@ -108,9 +134,13 @@ test('a connect that completes after the splash has moved on is closed at once',
   await reopen(browser, page);
   const held = holdNextConnection(lamp);
   await expect(page.getByText('Buscando dispositivos')).toBeVisible();
-  await page.clock.runFor(5_400);
+  await splashRunning(page);
+  const start = await appTime(page);
+  await untilHeard(page);
+  await page.clock.runFor(5_100);
   await held.asked;
-  await page.clock.runFor(4_700);
+  // On to the splash's 10-second decision, the connect still unanswered.
+  await page.clock.runFor(start + 10_100 - (await appTime(page)));
   await expect(scanTitle(page)).toBeVisible();
   await held.release();
   await expect.poll(() => gattLinks(page)).toEqual({ connects: 1, disconnects: 1 });

@@ -35,6 +35,44 @@ declare global {
 
 export const SCAN_TITLE = 'Dispositivos disponibles';
 
+/** One frame of app time. */
+export const FRAME_MS = 16;
+/** App time a wait runs at a go; see {@link runClockUntil}. */
+const WAIT_STEP_MS = 50;
+/** The splash's time before it hands over. */
+const SPLASH_MS = 10_000;
+
+/**
+ * Installs the page's clock stopped, before the page loads: the app's timers and its
+ * `Date.now()` move only when the test runs the clock, so what a test sees never depends on how
+ * fast the machine runs the page. The page still draws in real time.
+ */
+export async function stopClock(page: Page): Promise<void> {
+  await page.addInitScript((names) => {
+    const scope = window as unknown as Record<string, unknown>;
+    scope.__velnorBrowserScheduling = Object.fromEntries(names.map((n) => [n, scope[n]]));
+  }, BROWSER_SCHEDULING);
+  await page.clock.pauseAt(Date.now());
+  // Frames and idle periods stay the browser's own: drawing is not app time.
+  await page.addInitScript(() => {
+    const scope = window as unknown as Record<string, unknown>;
+    Object.assign(scope, scope.__velnorBrowserScheduling);
+  });
+}
+
+/** What the browser calls when it draws or idles, which the page's clock leaves alone. */
+const BROWSER_SCHEDULING = [
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+];
+
+/** The page's own clock: the time its timers and `Date.now()` see. */
+export function appTime(page: Page): Promise<number> {
+  return page.evaluate(() => Date.now());
+}
+
 /**
  * Waits until the splash screen is searching: the page shows the splash from its own markup
  * before the app's code runs, so the splash on screen does not mean its checks and timers run.
@@ -59,7 +97,7 @@ export interface OpenScanScreenOptions {
 /**
  * Loads the app and lets its clock run past the splash screen until the scan screen shows.
  *
- * Installs Playwright's clock (time then flows as usual unless a test runs it on). On the
+ * The page's clock is stopped (see {@link stopClock}). On the
  * simulator every virtual device stays out of range while the splash's automatic connection
  * runs, so it finds nothing and the splash hands over to the scan screen with an empty list;
  * each has its range from the setup back when this returns, ready for the search button.
@@ -70,7 +108,7 @@ export async function openScanScreen(
   options: OpenScanScreenOptions = {},
 ): Promise<void> {
   const ble = options.ble ?? 'sim';
-  await page.clock.install();
+  await stopClock(page);
   await recordToasts(page);
   if (ble === 'sim') {
     await page.addInitScript((setup) => {
@@ -95,15 +133,93 @@ export async function openScanScreen(
   await page.goto(`/?ble=${ble}`);
   await page.locator('ion-nav .ion-page').first().waitFor();
   const title = scanTitle(page);
-  for (let second = 0; second < 15 && !(await title.isVisible()); second++) {
-    await options.chooser?.cancelPending();
-    await page.clock.runFor(1_000);
+  if (ble === 'sim') {
+    // The splash is drawn before the app's code runs: its timers exist only once it searches,
+    // and ten seconds on it hands over.
+    await splashRunning(page);
+    await page.clock.runFor(SPLASH_MS);
+    await untilShown(page, title);
+  } else {
+    for (let second = 0; second < 15 && !(await title.isVisible()); second++) {
+      await options.chooser?.cancelPending();
+      await page.clock.runFor(1_000);
+    }
   }
   await expect(title).toBeVisible();
   await options.chooser?.cancelPending();
   // The page transition is over once the scan screen itself takes touches.
-  await expect.poll(() => page.evaluate(takesTouches, '.my-hp')).toBe(true);
+  await expect
+    .poll(() => page.evaluate(takesTouches, '.my-hp'), { intervals: [FRAME_MS] })
+    .toBe(true);
   if (ble === 'sim') await page.evaluate(() => window.__velnorRestoreRange?.());
+}
+
+/**
+ * Runs the page's clock in short steps until `holds` answers true: for what app time brings
+ * about, such as a toast's leaving once its time is up. The page draws in real time (its
+ * animation frames are the browser's), so while a test waits here app time runs on with what
+ * the page draws. The wait is bounded by app time: it fails once `limitMs` has run in vain.
+ */
+export async function runClockUntil(
+  page: Page,
+  holds: () => Promise<boolean>,
+  { limitMs = 10_000 }: { limitMs?: number } = {},
+): Promise<void> {
+  for (let ran = 0; !(await holds()); ran += WAIT_STEP_MS) {
+    if (ran >= limitMs) throw new Error(`Still not so after ${limitMs} ms of app time`);
+    await page.clock.runFor(WAIT_STEP_MS);
+  }
+}
+
+/**
+ * Runs app time until every navigator's pages are at rest: no page animation runs, no page
+ * waits to come in, and each navigator shows one page, the ones beneath it hidden.
+ */
+export async function untilPagesAtRest(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(pagesAtRest), { intervals: [FRAME_MS] }).toBe(true);
+}
+
+/** Runs in the page. */
+function pagesAtRest(): boolean {
+  const moving = document
+    .getAnimations()
+    .some(
+      (a) =>
+        a.playState === 'running' &&
+        (a.effect as KeyframeEffect | null)?.target?.classList.contains('ion-page') === true,
+    );
+  if (moving || document.querySelector('.ion-page.ion-page-invisible') !== null) return false;
+  return [...document.querySelectorAll('ion-nav')].every(
+    (nav) =>
+      [...nav.children].filter(
+        (child) =>
+          child.classList.contains('ion-page') && !child.classList.contains('ion-page-hidden'),
+      ).length <= 1,
+  );
+}
+
+/** Runs app time until no toast is left: a toast lies over the bottom of the page. */
+export function untilNoToast(page: Page): Promise<void> {
+  return runClockUntil(page, async () => (await page.locator('ion-toast').count()) === 0);
+}
+
+/** Runs app time until the virtual device has no link to the app any more. */
+export function untilUnlinked(page: Page, device: 'lamp' | 'switch'): Promise<void> {
+  return runClockUntil(page, () => page.evaluate((d) => !window.velnorSim[d].connected, device));
+}
+
+/** Runs app time until some element of `locator` is visible. */
+export function untilShown(page: Page, locator: Locator, limitMs?: number): Promise<void> {
+  return runClockUntil(page, async () => (await locator.filter({ visible: true }).count()) > 0, {
+    limitMs,
+  });
+}
+
+/** Runs app time until no element of `locator` is visible. */
+export function untilGone(page: Page, locator: Locator, limitMs?: number): Promise<void> {
+  return runClockUntil(page, async () => (await locator.filter({ visible: true }).count()) === 0, {
+    limitMs,
+  });
 }
 
 export function scanTitle(page: Page): Locator {
@@ -120,8 +236,8 @@ export function row(page: Page, name: string): Locator {
 }
 
 /**
- * Pulls the scan list down with one finger, as far as a refresh needs. Needs a touch-enabled
- * page (`test.use({hasTouch: true})`).
+ * Pulls the scan list down with one finger, as far as a refresh needs, a frame of app time for
+ * each move, as a finger takes. Needs a touch-enabled page (`test.use({hasTouch: true})`).
  */
 export async function pullToRefresh(page: Page): Promise<void> {
   const box = await page.locator('.my-hp ion-content').boundingBox();
@@ -133,9 +249,16 @@ export async function pullToRefresh(page: Page): Promise<void> {
   for (let step = 0; step < 25; step++) {
     y += 12;
     await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.clock.runFor(FRAME_MS);
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
+  // The refresher takes the released pull in its own time.
+  const refresher = page.locator('ion-refresher');
+  await runClockUntil(
+    page,
+    async () => !/refresher-pulling/.test((await refresher.getAttribute('class')) ?? ''),
+  );
 }
 
 /** Whether a touch at the centre of the element reaches it (no transition or barrier over it). */
@@ -178,4 +301,7 @@ export async function openFromList(page: Page, name: string, openMs = 2_000): Pr
   await page.clock.runFor(5_200);
   await row(page, name).click();
   await page.clock.runFor(openMs);
+  // The screen's code may still be arriving, and React shows it a little after it has.
+  await untilShown(page, page.getByRole('heading', { name, exact: true }));
+  await untilPagesAtRest(page);
 }

@@ -12,7 +12,7 @@ declare global {
 const TIMER_NAMES = ['setTimeout', 'clearTimeout'] as const;
 
 /**
- * Keeps the browser's own timers aside for axe. Must run before `page.clock.install()`: axe
+ * Keeps the browser's own timers aside for axe. Must run before the page's clock is stopped: axe
  * waits on timers while it checks, and with the page's clock stopped it would wait forever,
  * while the app must stay frozen in the state under test.
  */

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { SimSetup } from '../../../src/sim/setup';
-import { recordToasts, splashRunning } from './app';
+import { FRAME_MS, recordToasts, splashRunning, stopClock } from './app';
 
 /** A lamp command as the devices decode it. */
 export interface Command {
@@ -39,12 +39,12 @@ export interface ColdStartOptions {
 }
 
 /**
- * Opens the app from nothing with Playwright's clock installed (time flows as usual until a test
- * runs it on) and waits for the splash screen. Toasts are recorded from the first one on, where
+ * Opens the app from nothing on a stopped clock (app time moves only when the test runs it) and
+ * waits for the splash screen. Toasts are recorded from the first one on, where
  * `toastsShown` of ./app reads them.
  */
 export async function coldStart(page: Page, options: ColdStartOptions = {}): Promise<void> {
-  await page.clock.install();
+  await stopClock(page);
   await recordToasts(page);
   await page.addInitScript((setup) => {
     if (setup !== undefined) window.__velnorSimSetup = setup;
@@ -54,11 +54,6 @@ export async function coldStart(page: Page, options: ColdStartOptions = {}): Pro
   await expect(page.getByRole('heading', { name: 'VELNOR', exact: true })).toBeVisible();
   // On Web Bluetooth the splash may leave at once (nothing to connect to without a tap).
   if (options.ble !== 'web') await splashRunning(page);
-}
-
-/** Stops the page's clock; from now on its timers run only when the test runs the clock. */
-export async function pauseClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
 }
 
 /** What the virtual lamp received, oldest first. */
@@ -161,7 +156,8 @@ export async function dragTo(page: Page, range: Locator, division: number): Prom
 /**
  * A finger swiping sideways across `region` (negative `dx` moves to the next page), as touch
  * events from the browser's input layer, so the view scrolls natively and snaps as under a
- * finger. Needs a touch-enabled page (`test.use({hasTouch: true})`).
+ * finger, and waits until the view has come to rest on a page. Needs a touch-enabled page
+ * (`test.use({hasTouch: true})`).
  */
 export async function swipe(page: Page, region: Locator, dx: number): Promise<void> {
   const box = await region.boundingBox();
@@ -178,11 +174,34 @@ export async function swipe(page: Page, region: Locator, dx: number): Promise<vo
         type: 'touchMove',
         touchPoints: [{ x, y }],
       });
+      await page.clock.runFor(FRAME_MS);
     }
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await session.detach();
   }
+  await snapped(region);
+}
+
+/** Waits until the pages that `region` is one of have snapped to rest on a whole page. */
+async function snapped(region: Locator): Promise<void> {
+  let last = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const left = await region.evaluate((el) => {
+          const pages = el.parentElement;
+          if (pages === null || pages.clientWidth === 0) return Number.NaN;
+          const whole = Math.round(pages.scrollLeft / pages.clientWidth) * pages.clientWidth;
+          return Math.abs(pages.scrollLeft - whole) < 1 ? whole : Number.NaN;
+        });
+        const still = left === last;
+        last = left;
+        return still;
+      },
+      { intervals: [FRAME_MS] },
+    )
+    .toBe(true);
 }
 
 /** What a person can do on the lamp screen, and what each action must send to the lamp. */
