@@ -11,8 +11,10 @@ const LAUNCH_SCREEN_FADE_MS = 200;
  * Orientation and system bars through `@capacitor/screen-orientation` and
  * `@capacitor/status-bar`; the native launch screen through `@capacitor/splash-screen`.
  *
- * Caveats: the plugin's "portrait" lock is portrait-up only (there is no portrait-up-or-down
- * lock); upside-down also needs the native projects' own orientation settings. Only the status
+ * Caveats: on the phones the plugin has no lock that allows both portrait ways: its "portrait"
+ * is upright only (Android's SCREEN_ORIENTATION_PORTRAIT, iOS's `.portrait` mask) and would
+ * override the native projects, which already allow exactly the two (the manifest's
+ * `sensorPortrait`, Info.plist's orientations), so nothing is locked there. Only the status
  * bar is hidden: no official plugin hides Android's navigation bar. In a browser both calls do
  * what the browser allows and never fail for being unsupported there.
  */
@@ -32,6 +34,8 @@ export class CapacitorSystemUi implements SystemUi {
   }
 
   setPortraitOnly(): Promise<void> {
+    if (this.native) return Promise.resolve();
+    // The Screen Orientation API's "portrait" is either portrait way.
     return this.unlessUnsupported(() => this.orientation.lock({ orientation: 'portrait' }));
   }
 

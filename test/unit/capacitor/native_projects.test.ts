@@ -5,11 +5,13 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { playStoreLink } from '../../../src/platform/capacitor/store_lookup';
+import { plistDict } from './plist';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 const read = (file: string) => readFileSync(join(ROOT, file), 'utf8');
 
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const INFO_PLIST = 'ios/App/App/Info.plist';
 
 interface IntentQuery {
   actions: string[];
@@ -45,4 +47,21 @@ describe('Android', () => {
     );
     expect(viewsStorePage).toHaveLength(1);
   });
+});
+
+describe('portrait both ways, held by the native projects (the app itself locks nothing there)', () => {
+  it('Android: the activity follows the sensor between the two portrait ways', () => {
+    const activity = /<activity\s[^>]*android:name="\.MainActivity"[^>]*>/.exec(read(MANIFEST));
+    expect(activity?.[0]).toMatch(/android:screenOrientation="sensorPortrait"/);
+  });
+
+  it.each(['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad'])(
+    'iOS: %s names the two portrait ways only',
+    (key) => {
+      expect(plistDict(read(INFO_PLIST))[key]).toEqual([
+        'UIInterfaceOrientationPortrait',
+        'UIInterfaceOrientationPortraitUpsideDown',
+      ]);
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCapacitorPlatform } from '../../../src/platform/capacitor';
@@ -6,9 +7,13 @@ import { createDefaultSim } from '../../../src/sim';
 
 vi.mock('@capacitor/app', () => ({ App: { exitApp: vi.fn(async () => {}), getInfo: vi.fn() } }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: vi.fn(async () => {}) } }));
+vi.mock('@capacitor/screen-orientation', () => ({
+  ScreenOrientation: { lock: vi.fn(async () => {}) },
+}));
 
 afterEach(() => {
   vi.mocked(App.exitApp).mockClear();
+  vi.mocked(ScreenOrientation.lock).mockClear();
   vi.mocked(SplashScreen.hide).mockReset();
 });
 
@@ -58,5 +63,18 @@ describe('hiding the launch screen', () => {
       await expect(systemUiOn(os).hideLaunchScreen()).resolves.toBeUndefined();
     }
     expect(SplashScreen.hide).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('portrait only, upright and upside down', () => {
+  // The plugin's locks name one way up on the phones ("portrait" is upright only there); the
+  // native projects allow both portrait ways themselves. A browser's "portrait" is either way.
+  it.each([
+    ['android', []],
+    ['ios', []],
+    ['web', [[{ orientation: 'portrait' }]]],
+  ] as const)('on %s locks %j', async (os, locks) => {
+    await systemUiOn(os).setPortraitOnly();
+    expect(vi.mocked(ScreenOrientation.lock).mock.calls).toEqual(locks);
   });
 });
