@@ -2,12 +2,11 @@ import { BleClient } from '@capacitor-community/bluetooth-le';
 import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp, SystemBars } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Haptics } from '@capacitor/haptics';
 import { Network } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { StatusBar } from '@capacitor/status-bar';
 import type { BleCentral } from '../ble_central';
 import type { LocationService } from '../ports';
 import { PrettyLogger } from '../pretty_logger';
@@ -79,7 +78,7 @@ export function createCapacitorPlatform({
     systemUi: new CapacitorSystemUi(
       native,
       ScreenOrientation,
-      StatusBar,
+      SystemBars,
       os === 'android' ? App : browserBack ? { exitApp: async () => browserBack.leave() } : null,
     ),
     store: new CapacitorStoreLookup({
