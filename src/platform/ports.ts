@@ -24,8 +24,19 @@ export interface CrashReporter {
   setUserIdentifier(id: string): Promise<void>;
 }
 
+/** What a browser says of itself (its `navigator`), enough to tell the device it runs on. */
+export interface BrowserIdentity {
+  readonly userAgent: string;
+  /** `navigator.platform`, e.g. "iPhone", or "MacIntel" on a Mac and on an iPad alike. */
+  readonly platform: string;
+  /** Touch points the screen takes; 0 on a Mac, several on an iPad. */
+  readonly maxTouchPoints: number;
+}
+
 export interface DeviceInfo {
   readonly os: OsKind;
+  /** The browser the app runs in; none in the phone apps. */
+  readonly browser: BrowserIdentity | null;
   /** Android's release text (e.g. "14"); only asked on Android. */
   androidRelease(): Promise<string>;
   /** iOS's system version text (e.g. "17.4"); only asked on iOS. */
