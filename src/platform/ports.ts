@@ -3,14 +3,13 @@ import type { Observable } from 'rxjs';
 /** The operating system the app runs on, as the app distinguishes it. */
 export type OsKind = 'android' | 'ios' | 'web' | 'linux' | 'macos' | 'windows' | 'other';
 
-/** Option record handed to the crash-reporting service's initialisation. */
+/**
+ * Option record handed to the crash-reporting service's initialisation. On the phones the
+ * service's SDK reads the project itself, from a deployment file the build may lack.
+ */
 export interface FirebaseOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-  iosBundleId?: string;
+  /** The Firebase project's deployment file of the platform, e.g. "google-services.json". */
+  readonly projectFile: string;
 }
 
 /** Crash reporting (Firebase Crashlytics on the phones). */

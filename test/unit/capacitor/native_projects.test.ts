@@ -1,9 +1,12 @@
 // What the native projects declare for the app to work on a phone and pass a store review, read
 // from the committed files themselves.
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import capacitorConfig, { iosPlugins } from '../../../capacitor.config';
 import { playStoreLink } from '../../../src/platform/capacitor/store_lookup';
 import { plistDict } from './plist';
 
@@ -12,6 +15,43 @@ const read = (file: string) => readFileSync(join(ROOT, file), 'utf8');
 
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const INFO_PLIST = 'ios/App/App/Info.plist';
+const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
+
+/** The objects of one section of the Xcode project, by id: the text between their braces. */
+function pbxSection(pbxproj: string, isa: string): Map<string, string> {
+  const section = new RegExp(
+    `/\\* Begin ${isa} section \\*/([\\s\\S]*?)/\\* End ${isa} section`,
+  ).exec(pbxproj);
+  const objects = new Map<string, string>();
+  for (const m of (section?.[1] ?? '').matchAll(
+    /^\t\t(\w{24}) \/\*[^*]*\*\/ = \{([\s\S]*?)^\t\t\};/gm,
+  )) {
+    objects.set(m[1] ?? '', m[2] ?? '');
+  }
+  return objects;
+}
+
+/** A quoted value of the project file, unescaped. */
+function pbxString(object: string, key: string): string | undefined {
+  const quoted = new RegExp(`\\b${key} = "((?:[^"\\\\]|\\\\.)*)";`).exec(object)?.[1];
+  return quoted?.replace(/\\(.)/g, (_all, c: string) => (c === 'n' ? '\n' : c === 't' ? '\t' : c));
+}
+
+/** The build settings of the App target's configurations, by name (Debug, Release). */
+function appTargetSettings(pbxproj: string): Map<string, string> {
+  const target = [...pbxSection(pbxproj, 'PBXNativeTarget').values()].find((t) =>
+    /name = App;/.test(t),
+  );
+  const listId = /buildConfigurationList = (\w{24})/.exec(target ?? '')?.[1] ?? '';
+  const list = pbxSection(pbxproj, 'XCConfigurationList').get(listId) ?? '';
+  const configurations = pbxSection(pbxproj, 'XCBuildConfiguration');
+  return new Map(
+    [...list.matchAll(/(\w{24}) \/\* (\w+) \*\//g)].map((m) => [
+      m[2] ?? '',
+      configurations.get(m[1] ?? '') ?? '',
+    ]),
+  );
+}
 
 interface IntentQuery {
   actions: string[];
@@ -64,4 +104,92 @@ describe('portrait both ways, held by the native projects (the app itself locks 
       ]);
     },
   );
+});
+
+describe('iOS builds and starts without the Firebase project file', () => {
+  const pbxproj = read(PBXPROJ);
+  const FILE = 'GoogleService-Info.plist';
+
+  it('the file is no input of the resources phase, which would fail the build without it', () => {
+    const resources = [...pbxSection(pbxproj, 'PBXResourcesBuildPhase').values()].join('\n');
+    expect(resources).toContain('Assets.xcassets in Resources');
+    expect(resources).not.toContain(FILE);
+    expect(pbxproj).not.toContain(FILE + ' in Resources');
+  });
+
+  /** The App target's script phase that brings the file in, after the resources are copied. */
+  function firebasePhase(): string {
+    const scripts = pbxSection(pbxproj, 'PBXShellScriptBuildPhase');
+    const [id, phase] =
+      [...scripts.entries()].find(([, p]) => pbxString(p, 'shellScript')?.includes(FILE)) ?? [];
+    expect(phase, `a script phase handles ${FILE}`).toBeDefined();
+    const target = [...pbxSection(pbxproj, 'PBXNativeTarget').values()].find((t) =>
+      /name = App;/.test(t),
+    );
+    const phases = /buildPhases = \(([\s\S]*?)\);/.exec(target ?? '')?.[1] ?? '';
+    const order = [...phases.matchAll(/(\w{24}) \/\*/g)].map((m) => m[1]);
+    const resources = [...pbxSection(pbxproj, 'PBXResourcesBuildPhase').keys()][0] ?? '';
+    expect(order).toContain(resources);
+    expect(order.slice(order.indexOf(resources) + 1)).toContain(id);
+    return pbxString(phase ?? '', 'shellScript') ?? '';
+  }
+
+  it("the script phase may write into the app (Xcode's script sandbox off)", () => {
+    firebasePhase();
+    for (const [name, settings] of appTargetSettings(pbxproj)) {
+      expect(settings, name).toMatch(/ENABLE_USER_SCRIPT_SANDBOXING = NO;/);
+    }
+  });
+
+  let work = '';
+  afterEach(() => {
+    if (work) rmSync(work, { recursive: true, force: true });
+    work = '';
+  });
+
+  it.each([
+    ['the file is there', true, ['FirebaseCrashlyticsPlugin'], 0, true],
+    ['no file, and cap sync left the crash reporter out', false, ['AppPlugin'], 0, false],
+    [
+      'no file, but cap sync put the crash reporter in',
+      false,
+      ['FirebaseCrashlyticsPlugin'],
+      1,
+      false,
+    ],
+  ] as const)('runs as Xcode runs it: %s', (_case, hasFile, classes, status, copied) => {
+    work = mkdtempSync(join(tmpdir(), 'velnor-ios-'));
+    const project = join(work, 'ios/App');
+    mkdirSync(join(project, 'App'), { recursive: true });
+    mkdirSync(join(work, 'build/App.app'), { recursive: true });
+    writeFileSync(
+      join(project, 'App/capacitor.config.json'),
+      JSON.stringify({ packageClassList: ['BluetoothLe', ...classes] }, null, '\t'),
+    );
+    if (hasFile) writeFileSync(join(project, 'App', FILE), '<plist/>');
+    const run = spawnSync('/bin/sh', ['-c', firebasePhase()], {
+      env: {
+        PATH: process.env.PATH,
+        PROJECT_DIR: project,
+        TARGET_BUILD_DIR: join(work, 'build'),
+        UNLOCALIZED_RESOURCES_FOLDER_PATH: 'App.app',
+      },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(status);
+    if (status !== 0) expect(run.stdout).toMatch(/^error: .*GoogleService-Info\.plist/m);
+    expect(existsSync(join(work, 'build/App.app', FILE))).toBe(copied);
+  });
+
+  it('cap sync leaves the crash reporter out of the iOS app exactly when the file is missing', () => {
+    const dependencies = Object.keys(
+      (JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies,
+    );
+    expect(dependencies).toContain('@capacitor-firebase/crashlytics');
+    const others = dependencies.filter((name) => name !== '@capacitor-firebase/crashlytics');
+    expect(iosPlugins(dependencies, false)).toEqual(others);
+    expect(iosPlugins(dependencies, true)).toBeUndefined();
+    const hasFile = existsSync(join(ROOT, 'ios/App/App', FILE));
+    expect(capacitorConfig.ios?.includePlugins).toEqual(iosPlugins(dependencies, hasFile));
+  });
 });
