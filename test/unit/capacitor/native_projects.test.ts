@@ -1,14 +1,22 @@
 // What the native projects declare for the app to work on a phone and pass a store review, read
 // from the committed files themselves.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import capacitorConfig, { iosPlugins } from '../../../capacitor.config';
 import { playStoreLink } from '../../../src/platform/capacitor/store_lookup';
-import { plistDict } from './plist';
+import { plistDict, type PlistValue } from './plist';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 const read = (file: string) => readFileSync(join(ROOT, file), 'utf8');
@@ -191,5 +199,140 @@ describe('iOS builds and starts without the Firebase project file', () => {
     expect(iosPlugins(dependencies, true)).toBeUndefined();
     const hasFile = existsSync(join(ROOT, 'ios/App/App', FILE));
     expect(capacitorConfig.ios?.includePlugins).toEqual(iosPlugins(dependencies, hasFile));
+  });
+});
+
+/** The Swift and Objective-C sources under `dir`, tests left out. */
+function nativeSources(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && /\.(swift|m|mm|h)$/.test(e.name))
+    .map((e) => join(e.parentPath, e.name))
+    .filter((file) => !/\/Tests?\//.test(file));
+}
+
+/** The native code the iOS app is built from: its own, Capacitor's and each plugin's. */
+function iosModules(): { name: string; dir: string }[] {
+  const dependencies = Object.keys(
+    (JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies,
+  );
+  const modules = [
+    { name: 'the app', dir: join(ROOT, 'ios/App/App') },
+    { name: '@capacitor/ios', dir: join(ROOT, 'node_modules/@capacitor/ios') },
+  ];
+  for (const name of dependencies) {
+    const dir = join(ROOT, 'node_modules', name, 'ios');
+    if (nativeSources(dir).length > 0) modules.push({ name, dir });
+  }
+  return modules;
+}
+
+/** The privacy manifests a module ships beside its sources. */
+function ownManifests(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && e.name === 'PrivacyInfo.xcprivacy')
+    .map((e) => join(e.parentPath, e.name));
+}
+
+// Apple's required-reason APIs, by category, as they are written in Swift and Objective-C.
+const REQUIRED_REASON_APIS: [string, RegExp][] = [
+  ['NSPrivacyAccessedAPICategoryUserDefaults', /\b(NS)?UserDefaults\b/],
+  [
+    'NSPrivacyAccessedAPICategoryFileTimestamp',
+    /\b(creationDate|contentModificationDate|modificationDate)(Key)?\b|NSFile(Creation|Modification)Date|\bgetattrlist\b|\b[fl]?stat\(/,
+  ],
+  ['NSPrivacyAccessedAPICategorySystemBootTime', /\bsystemUptime\b|\bmach_absolute_time\b/],
+  [
+    'NSPrivacyAccessedAPICategoryDiskSpace',
+    /volume(Available|Total)Capacity|NSFileSystem(Free)?Size|\bstatv?fs\b|systemFreeSize/,
+  ],
+  ['NSPrivacyAccessedAPICategoryActiveKeyboards', /\bactiveInputModes\b/],
+];
+
+const asDicts = (value: PlistValue | undefined) =>
+  (Array.isArray(value) ? value : []) as { [key: string]: PlistValue }[];
+
+describe('iOS store details', () => {
+  const PRIVACY = 'ios/App/App/PrivacyInfo.xcprivacy';
+  const privacy = () => plistDict(read(PRIVACY));
+
+  it('the app ships a privacy manifest: no tracking, crash data only, for the app, not linked', () => {
+    const manifest = privacy();
+    expect(manifest.NSPrivacyTracking).toBe(false);
+    expect(manifest.NSPrivacyTrackingDomains).toEqual([]);
+    expect(manifest.NSPrivacyCollectedDataTypes).toEqual([
+      {
+        NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeCrashData',
+        NSPrivacyCollectedDataTypeLinked: false,
+        NSPrivacyCollectedDataTypeTracking: false,
+        NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+      },
+    ]);
+  });
+
+  it('the privacy manifest is a resource of the app', () => {
+    const resources = [...pbxSection(read(PBXPROJ), 'PBXResourcesBuildPhase').values()].join('');
+    expect(resources).toContain('PrivacyInfo.xcprivacy in Resources');
+  });
+
+  it('declares, with a reason, every required-reason API of the code without a manifest of its own', () => {
+    const declared = asDicts(privacy().NSPrivacyAccessedAPITypes);
+    for (const entry of declared) {
+      expect(entry.NSPrivacyAccessedAPITypeReasons, String(entry.NSPrivacyAccessedAPIType)).toEqual(
+        expect.arrayContaining([expect.stringMatching(/^[0-9A-F]{4}\.\d$/)]),
+      );
+    }
+    const modules = iosModules();
+    expect(modules.map((m) => m.name)).toEqual(
+      expect.arrayContaining(['the app', '@capacitor/ios', '@capacitor-community/bluetooth-le']),
+    );
+    const needed = modules.flatMap(({ name, dir }) => {
+      const covered = ownManifests(dir).flatMap((file) =>
+        asDicts(plistDict(readFileSync(file, 'utf8')).NSPrivacyAccessedAPITypes).map((e) =>
+          String(e.NSPrivacyAccessedAPIType),
+        ),
+      );
+      const code = nativeSources(dir).map((file) => readFileSync(file, 'utf8'));
+      expect(code.length, name).toBeGreaterThan(0);
+      return REQUIRED_REASON_APIS.filter(
+        ([category, api]) => !covered.includes(category) && code.some((text) => api.test(text)),
+      ).map(([category]) => category);
+    });
+    const names = declared.map((entry) => entry.NSPrivacyAccessedAPIType);
+    expect([...new Set(needed)].filter((category) => !names.includes(category))).toEqual([]);
+  });
+
+  it('says the app uses no encryption that needs export papers (HTTPS only)', () => {
+    expect(plistDict(read(INFO_PLIST)).ITSAppUsesNonExemptEncryption).toBe(false);
+  });
+
+  it.each([
+    [
+      'NSLocationWhenInUseUsageDescription',
+      'location: nothing on iOS asks for it',
+      /\bCLLocationManager\b|requestWhenInUseAuthorization/,
+    ],
+    [
+      'NSBluetoothPeripheralUsageDescription',
+      'Bluetooth before iOS 13, below the deployment target',
+      null,
+    ],
+  ])('asks for no purpose string it never needs: %s (%s)', (key, _why, api) => {
+    expect(Object.keys(plistDict(read(INFO_PLIST)))).not.toContain(key);
+    if (api) {
+      const users = iosModules().filter(({ dir }) =>
+        nativeSources(dir).some((file) => api.test(readFileSync(file, 'utf8'))),
+      );
+      expect(users.map((m) => m.name)).toEqual([]);
+    }
+  });
+
+  it('keeps the Bluetooth purpose string, without which iOS stops the app, for iOS 13 and later', () => {
+    expect(plistDict(read(INFO_PLIST)).NSBluetoothAlwaysUsageDescription).toMatch(/Bluetooth/);
+    const targets = [...read(PBXPROJ).matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map(
+      (m) => Number(m[1]),
+    );
+    expect(targets.length).toBeGreaterThan(0);
+    expect(Math.min(...targets)).toBeGreaterThanOrEqual(13);
   });
 });
