@@ -1,13 +1,16 @@
-// Capacitor configuration, read by the Capacitor CLI (`cap add`, `cap sync`, `cap open`).
+// Capacitor configuration, read by the Capacitor CLI (`cap add`, `cap sync`, `cap open`) in the
+// project's root folder.
 //
 // The CLI is not a project dependency (it needs Node 22, the project runs on Node 20), so its
 // `CapacitorConfig` type cannot be imported here: the part of it this app uses is declared below.
+import { existsSync, readFileSync } from 'node:fs';
 
 interface CapacitorConfig {
   appId: string;
   appName: string;
   webDir: string;
   backgroundColor?: string;
+  ios?: { includePlugins?: string[] };
   plugins?: Record<string, Record<string, unknown>>;
   experimental?: {
     ios?: {
@@ -29,10 +32,31 @@ const appId = process.env.VELNOR_APP_ID?.trim() || 'com.velnor.lamp';
 // the window behind it all show it, so the hand-over to the web splash shows no other colour.
 const LAUNCH_BACKGROUND = '#ffffff';
 
+const CRASH_REPORTER = '@capacitor-firebase/crashlytics';
+
+/**
+ * The plugins `cap sync` puts into the iOS app; none named means every plugin dependency.
+ * The crash reporter configures Firebase as soon as it loads, which stops the app when the
+ * Firebase project's file is missing: without the file it stays out (crash reports off).
+ */
+export function iosPlugins(
+  dependencies: readonly string[],
+  hasFirebaseFile: boolean,
+): string[] | undefined {
+  return hasFirebaseFile ? undefined : dependencies.filter((name) => name !== CRASH_REPORTER);
+}
+
+const dependencies = Object.keys(
+  (JSON.parse(readFileSync('package.json', 'utf8')) as { dependencies: Record<string, string> })
+    .dependencies,
+);
+const includePlugins = iosPlugins(dependencies, existsSync('ios/App/App/GoogleService-Info.plist'));
+
 const config: CapacitorConfig = {
   appId,
   appName: 'VELNOR',
   webDir: 'dist',
+  ...(includePlugins && { ios: { includePlugins } }),
   // The web view's own colour until the page paints (Android and iOS).
   backgroundColor: LAUNCH_BACKGROUND,
   plugins: {

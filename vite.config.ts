@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { prerenderFirstScreen } from './scripts/prerender_first_screen.ts';
-import { webApp } from './scripts/web_app.ts';
+import { pageThemeColour, webApp } from './scripts/web_app.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -44,6 +44,7 @@ export default defineConfig({
     react(),
     prerenderFirstScreen(pkg.version),
     preloadFont(/righteous-latin-400-normal-[\w-]+\.woff2$/),
+    pageThemeColour(),
     // The phones' build is no web app.
     process.env.VITE_PWA !== 'off' && webApp(),
   ],

@@ -1,8 +1,28 @@
+import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { PluginOption } from 'vite';
+import type { Plugin, PluginOption } from 'vite';
 
-/** The app bar's colour (src/theme.css). */
-const APP_BAR = '#673ab7';
+const THEME = new URL('../src/theme.css', import.meta.url);
+
+/**
+ * The theme colour of the page and of the web app: the app bar's, as the theme defines it
+ * (`--ion-color-primary` in src/theme.css), so that there is no copy to keep in step.
+ */
+export function themeColour(css: string = readFileSync(THEME, 'utf8')): string {
+  const primary = /--ion-color-primary:\s*(#[0-9a-fA-F]{6})\s*;/.exec(css)?.[1];
+  if (primary === undefined) throw new Error('src/theme.css sets no --ion-color-primary colour');
+  return primary.toLowerCase();
+}
+
+/** Writes the page's `theme-color` (the browser's bars around the app) from the theme. */
+export function pageThemeColour(): Plugin {
+  return {
+    name: 'velnor-theme-colour',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'theme-color', content: themeColour() }, injectTo: 'head' },
+    ],
+  };
+}
 
 /**
  * The installable web app: its manifest and its service worker (src/sw.ts), which keeps the app
@@ -21,7 +41,7 @@ export function webApp(): PluginOption {
       scope: './',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: APP_BAR,
+      theme_color: themeColour(),
       background_color: '#ffffff',
       icons: [
         { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },

@@ -12,18 +12,6 @@ interface ImportMetaEnv {
   readonly VITE_APP_ID?: string;
   /** The iOS bundle identifier for the store lookup; VITE_APP_ID by default. */
   readonly VITE_IOS_BUNDLE_ID?: string;
-  readonly VITE_FIREBASE_INSTANCE?: string;
-  readonly VITE_FIREBASE_ANDROID_API_KEY?: string;
-  readonly VITE_FIREBASE_ANDROID_APP_ID?: string;
-  readonly VITE_FIREBASE_ANDROID_SENDER_ID?: string;
-  readonly VITE_FIREBASE_ANDROID_PROJECT_ID?: string;
-  readonly VITE_FIREBASE_ANDROID_STORAGE_BUCKET?: string;
-  readonly VITE_FIREBASE_IOS_API_KEY?: string;
-  readonly VITE_FIREBASE_IOS_APP_ID?: string;
-  readonly VITE_FIREBASE_IOS_SENDER_ID?: string;
-  readonly VITE_FIREBASE_IOS_PROJECT_ID?: string;
-  readonly VITE_FIREBASE_IOS_STORAGE_BUCKET?: string;
-  readonly VITE_FIREBASE_IOS_BUNDLE_ID?: string;
 }
 
 // The app root and the navigators are drawn as plain elements, which become toolkit elements

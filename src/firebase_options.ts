@@ -1,29 +1,13 @@
 import type { FirebaseOptions, OsKind } from './platform/ports';
 import { platform } from './platform/registry';
 
-// Deployment settings of the crash-reporting project, read from the build environment so no
-// project key is ever committed.
-const env = import.meta.env;
-
-const android: FirebaseOptions = {
-  apiKey: env.VITE_FIREBASE_ANDROID_API_KEY ?? '',
-  appId: env.VITE_FIREBASE_ANDROID_APP_ID ?? '',
-  messagingSenderId: env.VITE_FIREBASE_ANDROID_SENDER_ID ?? '',
-  projectId: env.VITE_FIREBASE_ANDROID_PROJECT_ID ?? '',
-  storageBucket: env.VITE_FIREBASE_ANDROID_STORAGE_BUCKET ?? '',
-};
-
-const ios: FirebaseOptions = {
-  apiKey: env.VITE_FIREBASE_IOS_API_KEY ?? '',
-  appId: env.VITE_FIREBASE_IOS_APP_ID ?? '',
-  messagingSenderId: env.VITE_FIREBASE_IOS_SENDER_ID ?? '',
-  projectId: env.VITE_FIREBASE_IOS_PROJECT_ID ?? '',
-  storageBucket: env.VITE_FIREBASE_IOS_STORAGE_BUCKET ?? '',
-  iosBundleId: env.VITE_FIREBASE_IOS_BUNDLE_ID ?? env.VITE_APP_ID ?? 'com.velnor.lamp',
-};
+// The crash-reporting SDK reads the project from its deployment file as the app starts; no part
+// of the project is compiled into the page (docs/native-builds.md).
+const android: FirebaseOptions = { projectFile: 'google-services.json' };
+const ios: FirebaseOptions = { projectFile: 'GoogleService-Info.plist' };
 
 /** Name under which the crash-reporting service is initialised. */
-export const FIREBASE_INSTANCE_NAME = env.VITE_FIREBASE_INSTANCE ?? 'VELNOR';
+export const FIREBASE_INSTANCE_NAME = 'VELNOR';
 
 export class UnsupportedError extends Error {
   override readonly name = 'UnsupportedError';

@@ -3,14 +3,13 @@ import type { Observable } from 'rxjs';
 /** The operating system the app runs on, as the app distinguishes it. */
 export type OsKind = 'android' | 'ios' | 'web' | 'linux' | 'macos' | 'windows' | 'other';
 
-/** Option record handed to the crash-reporting service's initialisation. */
+/**
+ * Option record handed to the crash-reporting service's initialisation. On the phones the
+ * service's SDK reads the project itself, from a deployment file the build may lack.
+ */
 export interface FirebaseOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-  iosBundleId?: string;
+  /** The Firebase project's deployment file of the platform, e.g. "google-services.json". */
+  readonly projectFile: string;
 }
 
 /** Crash reporting (Firebase Crashlytics on the phones). */
@@ -24,8 +23,19 @@ export interface CrashReporter {
   setUserIdentifier(id: string): Promise<void>;
 }
 
+/** What a browser says of itself (its `navigator`), enough to tell the device it runs on. */
+export interface BrowserIdentity {
+  readonly userAgent: string;
+  /** `navigator.platform`, e.g. "iPhone", or "MacIntel" on a Mac and on an iPad alike. */
+  readonly platform: string;
+  /** Touch points the screen takes; 0 on a Mac, several on an iPad. */
+  readonly maxTouchPoints: number;
+}
+
 export interface DeviceInfo {
   readonly os: OsKind;
+  /** The browser the app runs in; none in the phone apps. */
+  readonly browser: BrowserIdentity | null;
   /** Android's release text (e.g. "14"); only asked on Android. */
   androidRelease(): Promise<string>;
   /** iOS's system version text (e.g. "17.4"); only asked on iOS. */

@@ -23,3 +23,29 @@ test('a browser without Web Bluetooth says that it cannot reach Bluetooth device
   await expect(scanTitle(page)).toHaveCount(0);
   expect(pageErrors).toEqual([]);
 });
+
+test.describe('on an iPhone', () => {
+  // Chrome on iOS, which runs on Apple's WebKit like every browser there.
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/124.0.6367.88 Mobile/15E148 Safari/604.1',
+  });
+
+  test('the screen says that no browser there reaches Bluetooth devices, and sends to the app', async ({
+    page,
+  }) => {
+    const pageErrors = recordPageErrors(page);
+    await page.clock.install();
+    await page.goto('/?ble=web');
+    await splashRunning(page);
+    await page.clock.runFor(1_500);
+    await expect(page.getByText('Bluetooth no disponible')).toBeVisible();
+    await expect(
+      page.getByText(
+        'Los navegadores del iPhone y del iPad no pueden comunicarse con dispositivos Bluetooth. Use la aplicación VELNOR.',
+      ),
+    ).toBeVisible();
+    await expect(page.getByText(/Chrome o Edge/)).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+});

@@ -47,6 +47,25 @@ test('the page names a manifest, in Spanish and portrait, whose icons are served
   }
 });
 
+test('the page, its manifest and its app bar share one theme colour', async ({ page, request }) => {
+  await page.goto('/?ble=sim');
+  await splashRunning(page);
+  const pageColour = page.locator('meta[name="theme-color"]');
+  await expect(pageColour).toHaveCount(1);
+  const href = (await page.locator('link[rel="manifest"]').getAttribute('href')) ?? '';
+  const manifest = (await (await request.get(new URL(href, page.url()).href)).json()) as {
+    theme_color: string;
+  };
+  const appBar = await page.evaluate(() =>
+    getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
+  );
+  expect(appBar).toMatch(/^#[0-9a-f]{6}$/i);
+  expect([await pageColour.getAttribute('content'), manifest.theme_color]).toEqual([
+    appBar,
+    appBar,
+  ]);
+});
+
 test.describe('with its service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 

@@ -3,6 +3,7 @@ import type { BleCentral } from '../../src/platform/ble_central';
 import type {
   AssetBundle,
   AudioPlayer,
+  BrowserIdentity,
   ConnectivityKind,
   CrashReporter,
   FirebaseOptions,
@@ -163,6 +164,8 @@ export class FakeUpdateDialog implements UpdateDialog {
 export interface FakePlatformOptions {
   ble: BleCentral;
   os?: OsKind;
+  /** The browser's identity, for os 'web'. */
+  browser?: BrowserIdentity | null;
   androidRelease?: string;
   iosSystemVersion?: string;
   version?: string;
@@ -209,6 +212,7 @@ export function installFakePlatform(options: FakePlatformOptions) {
     crash,
     device: {
       os: options.os ?? 'android',
+      browser: options.browser ?? null,
       androidRelease: async () => options.androidRelease ?? '14',
       iosSystemVersion: async () => options.iosSystemVersion ?? '17.4',
     },

@@ -6,7 +6,7 @@ type Report = { reason?: string; information?: string[] };
 /** The crash-reporting calls used, so tests can hand in a fake plugin. */
 export type CrashlyticsApi = Pick<
   FirebaseCrashlyticsPlugin,
-  'recordException' | 'setCustomKey' | 'setUserId' | 'setEnabled'
+  'recordException' | 'setCustomKey' | 'setUserId' | 'setEnabled' | 'didCrashOnPreviousExecution'
 >;
 
 /**
@@ -15,18 +15,36 @@ export type CrashlyticsApi = Pick<
  *
  * Non-fatal errors carry the error text (with the toolkit's reason and information lines when
  * given) and the JavaScript stack as frames.
+ *
+ * A build without the Firebase project's file runs with crash reports off: on Android the SDK
+ * then never starts and every call of the plugin rejects; on iOS `cap sync` leaves the plugin
+ * out (it would configure Firebase as it loads, which fails without the file). `initialize`
+ * finds that out once, says so, and from then on reports go to the console only.
  */
 export class CrashlyticsReporter implements CrashReporter {
+  /** Set once the service turned out to be missing: reports stay on the page then. */
+  private local: LocalCrashReporter | null = null;
+
   constructor(private readonly crashlytics: CrashlyticsApi) {}
 
   /**
-   * Nothing to do: the native SDK starts itself from the deployment files
-   * (`google-services.json`, `GoogleService-Info.plist`) before the web view loads, so the
-   * option record and instance name are not used here.
+   * The native SDK starts itself from the deployment file (`google-services.json`,
+   * `GoogleService-Info.plist`) before the web view loads, so the option record only names that
+   * file and the instance name is not used here. Asking for the last run's crash is the
+   * plugin's one call that changes nothing, and it fails where there is no project.
    */
-  async initialize(_options: FirebaseOptions | null, _instanceName: string): Promise<void> {}
+  async initialize(options: FirebaseOptions | null, _instanceName: string): Promise<void> {
+    try {
+      await this.crashlytics.didCrashOnPreviousExecution();
+    } catch {
+      this.local = new LocalCrashReporter();
+      const file = options?.projectFile ?? 'the Firebase project file';
+      console.warn(`Crash reports are off: this build has no Firebase project (${file}).`);
+    }
+  }
 
   async recordError(error: unknown, report: Report = {}): Promise<void> {
+    if (this.local) return this.local.recordError(error, report);
     await this.crashlytics.recordException({
       message: reportMessage(error, report),
       stacktrace: stackFrames(error instanceof Error ? error.stack : undefined),
@@ -34,14 +52,17 @@ export class CrashlyticsReporter implements CrashReporter {
   }
 
   async setCollectionEnabled(enabled: boolean): Promise<void> {
+    if (this.local) return this.local.setCollectionEnabled(enabled);
     await this.crashlytics.setEnabled({ enabled });
   }
 
   async setCustomKey(key: string, value: string): Promise<void> {
+    if (this.local) return this.local.setCustomKey(key, value);
     await this.crashlytics.setCustomKey({ key, value, type: 'string' });
   }
 
   async setUserIdentifier(id: string): Promise<void> {
+    if (this.local) return this.local.setUserIdentifier(id);
     await this.crashlytics.setUserId({ userId: id });
   }
 }

@@ -1,5 +1,5 @@
 import type { DevicePlugin } from '@capacitor/device';
-import type { DeviceInfo, OsKind } from '../ports';
+import type { BrowserIdentity, DeviceInfo, OsKind } from '../ports';
 
 /**
  * Device information through `@capacitor/device`. `os` is the platform the app was started on
@@ -10,6 +10,8 @@ export class CapacitorDeviceInfo implements DeviceInfo {
   constructor(
     readonly os: OsKind,
     private readonly device: Pick<DevicePlugin, 'getInfo'>,
+    /** The page's `navigator` in a browser. */
+    readonly browser: BrowserIdentity | null = null,
   ) {}
 
   /** `Build.VERSION.RELEASE`, e.g. "14". */

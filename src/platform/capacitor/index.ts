@@ -2,14 +2,13 @@ import { BleClient } from '@capacitor-community/bluetooth-le';
 import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp, SystemBars } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Haptics } from '@capacitor/haptics';
 import { Network } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { StatusBar } from '@capacitor/status-bar';
 import type { BleCentral } from '../ble_central';
-import type { LocationService } from '../ports';
+import type { BrowserIdentity, LocationService } from '../ports';
 import { PrettyLogger } from '../pretty_logger';
 import type { Platform } from '../registry';
 import { FetchAssetBundle } from './assets';
@@ -46,6 +45,11 @@ export interface CapacitorPlatformOptions {
   browserBack?: BrowserBack;
 }
 
+/** The page's `navigator`, where there is one (not under Node, where tests build the platform). */
+function browserIdentity(): BrowserIdentity | null {
+  return typeof navigator === 'undefined' ? null : navigator;
+}
+
 /**
  * Every platform facility over Capacitor's plugins and the browser. In a browser crash reports
  * stay on the page (a {@link LocalCrashReporter}): Crashlytics has no web support.
@@ -65,7 +69,7 @@ export function createCapacitorPlatform({
   return {
     ble,
     crash: native ? new CrashlyticsReporter(FirebaseCrashlytics) : new LocalCrashReporter(),
-    device: new CapacitorDeviceInfo(os, Device),
+    device: new CapacitorDeviceInfo(os, Device, native ? null : browserIdentity()),
     packageInfo,
     assets,
     logger: (options) => new PrettyLogger(sink, options),
@@ -79,7 +83,7 @@ export function createCapacitorPlatform({
     systemUi: new CapacitorSystemUi(
       native,
       ScreenOrientation,
-      StatusBar,
+      SystemBars,
       os === 'android' ? App : browserBack ? { exitApp: async () => browserBack.leave() } : null,
     ),
     store: new CapacitorStoreLookup({

@@ -1,26 +1,29 @@
 import type { AppPlugin } from '@capacitor/app';
+import type { SystemBars } from '@capacitor/core';
 import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
-import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { SystemUi } from '../ports';
 
 /** The launch screen's fade on iOS; Android takes `launchFadeOutDuration` (capacitor.config.ts). */
 const LAUNCH_SCREEN_FADE_MS = 200;
 
 /**
- * Orientation and system bars through `@capacitor/screen-orientation` and
- * `@capacitor/status-bar`; the native launch screen through `@capacitor/splash-screen`.
+ * Orientation through `@capacitor/screen-orientation`, the system bars through Capacitor's own
+ * `SystemBars`, the native launch screen through `@capacitor/splash-screen`.
  *
- * Caveats: the plugin's "portrait" lock is portrait-up only (there is no portrait-up-or-down
- * lock); upside-down also needs the native projects' own orientation settings. Only the status
- * bar is hidden: no official plugin hides Android's navigation bar. In a browser both calls do
- * what the browser allows and never fail for being unsupported there.
+ * Caveats: on the phones the plugin has no lock that allows both portrait ways: its "portrait"
+ * is upright only (Android's SCREEN_ORIENTATION_PORTRAIT, iOS's `.portrait` mask) and would
+ * override the native projects, which already allow exactly the two (the manifest's
+ * `sensorPortrait`, Info.plist's orientations), so nothing is locked there. `SystemBars.hide()`
+ * without a bar hides both: the status bar and Android's navigation bar (on iOS the home
+ * indicator, which the system brings back on a touch). In a browser both calls do what the
+ * browser allows and never fail for being unsupported there.
  */
 export class CapacitorSystemUi implements SystemUi {
   constructor(
     private readonly native: boolean,
     private readonly orientation: Pick<ScreenOrientationPlugin, 'lock'>,
-    private readonly statusBar: Pick<StatusBarPlugin, 'hide'>,
+    private readonly systemBars: Pick<typeof SystemBars, 'hide'>,
     /** Android's, or a browser's leaving the page; iOS apps never close themselves. */
     private readonly app: Pick<AppPlugin, 'exitApp'> | null,
     /** The plugin itself unless a test passes its own. */
@@ -32,11 +35,13 @@ export class CapacitorSystemUi implements SystemUi {
   }
 
   setPortraitOnly(): Promise<void> {
+    if (this.native) return Promise.resolve();
+    // The Screen Orientation API's "portrait" is either portrait way.
     return this.unlessUnsupported(() => this.orientation.lock({ orientation: 'portrait' }));
   }
 
   hideSystemBars(): Promise<void> {
-    return this.unlessUnsupported(() => this.statusBar.hide());
+    return this.unlessUnsupported(() => this.systemBars.hide());
   }
 
   async hideLaunchScreen(): Promise<void> {
@@ -59,7 +64,7 @@ export class CapacitorSystemUi implements SystemUi {
   }
 }
 
-/** The plugins' web paths reject with these codes (status bar: none; orientation: desktop). */
+/** The plugins' web paths reject with these codes (e.g. the orientation lock on a desktop). */
 function isUnsupported(error: unknown): boolean {
   const code =
     typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;

@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ConnectionStatus, ConnectionType } from '@capacitor/network';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DefaultFirebaseOptions } from '../../../src/firebase_options';
 import { FetchAssetBundle } from '../../../src/platform/capacitor/assets';
 import { HtmlAudioPlayer } from '../../../src/platform/capacitor/audio_player';
 import { CapacitorConnectivity } from '../../../src/platform/capacitor/connectivity';
@@ -120,6 +121,10 @@ describe('FetchAssetBundle', () => {
 });
 
 describe('crash reporters', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it.each([
     [
       '    at BLE.connect (https://localhost/src/ble/BLE.ts:140:7)',
@@ -155,8 +160,10 @@ describe('crash reporters', () => {
       setCustomKey: vi.fn(async () => undefined),
       setUserId: vi.fn(async () => undefined),
       setEnabled: vi.fn(async () => undefined),
+      didCrashOnPreviousExecution: vi.fn(async () => ({ crashed: false })),
     } satisfies CrashlyticsApi;
     const reporter = new CrashlyticsReporter(plugin);
+    await reporter.initialize(DefaultFirebaseOptions.forOs('android'), 'VELNOR');
     const error = new TypeError('x is undefined');
     error.stack = 'TypeError: x is undefined\n    at f (https://localhost/a.js:1:2)';
     await reporter.recordError(error, {
@@ -169,6 +176,73 @@ describe('crash reporters', () => {
       stacktrace: [{ functionName: 'f', fileName: 'https://localhost/a.js', lineNumber: 1 }],
     });
     expect(plugin.setCustomKey).toHaveBeenCalledWith({ key: 'OS', value: '14', type: 'string' });
+  });
+
+  /** A Crashlytics plugin that answers its probe with `probe`; every other call is counted. */
+  function crashlytics(probe: () => Promise<{ crashed: boolean }>) {
+    return {
+      recordException: vi.fn(async () => undefined),
+      setCustomKey: vi.fn(async () => undefined),
+      setUserId: vi.fn(async () => undefined),
+      setEnabled: vi.fn(async () => undefined),
+      didCrashOnPreviousExecution: vi.fn(probe),
+    } satisfies CrashlyticsApi;
+  }
+
+  /** What start-up does with the reporter, then one non-fatal error. */
+  async function startUp(reporter: CrashlyticsReporter, os: 'android' | 'ios') {
+    await reporter.initialize(DefaultFirebaseOptions.forOs(os), 'VELNOR');
+    await reporter.setCollectionEnabled(true);
+    await reporter.setCustomKey('OS', '14');
+    await reporter.setUserIdentifier('user1');
+    await reporter.recordError(new Error('late failure'));
+  }
+
+  it.each([
+    [
+      'android',
+      'google-services.json',
+      new Error(
+        'Default FirebaseApp is not initialized in this process com.velnor.lamp. Make sure to call FirebaseApp.initializeApp(Context) first.',
+      ),
+    ],
+    [
+      'ios',
+      'GoogleService-Info.plist',
+      Object.assign(new Error('"FirebaseCrashlytics" plugin is not implemented on ios'), {
+        code: 'UNIMPLEMENTED',
+      }),
+    ],
+  ] as const)(
+    'on %s without the Firebase project (%s) are off, said once, and nothing reaches the plugin',
+    async (os, file, refusal) => {
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const plugin = crashlytics(() => Promise.reject(refusal));
+      await startUp(new CrashlyticsReporter(plugin), os);
+      expect(warned.mock.calls).toEqual([[expect.stringMatching(/^Crash reports are off/)]]);
+      expect(warned.mock.calls[0]?.[0]).toContain(file);
+      for (const call of ['recordException', 'setCustomKey', 'setUserId', 'setEnabled'] as const) {
+        expect(plugin[call]).not.toHaveBeenCalled();
+      }
+      // The error is not lost: it goes to the console instead.
+      expect(printed).toHaveBeenCalledWith(
+        'Non-fatal error recorded:',
+        expect.stringContaining('late failure'),
+        expect.any(String),
+      );
+    },
+  );
+
+  it('with the Firebase project, start-up and later errors go to Crashlytics, with nothing said', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const plugin = crashlytics(async () => ({ crashed: false }));
+    await startUp(new CrashlyticsReporter(plugin), 'ios');
+    expect(warned).not.toHaveBeenCalled();
+    expect(plugin.setEnabled).toHaveBeenCalledWith({ enabled: true });
+    expect(plugin.setCustomKey).toHaveBeenCalledWith({ key: 'OS', value: '14', type: 'string' });
+    expect(plugin.setUserId).toHaveBeenCalledWith({ userId: 'user1' });
+    expect(plugin.recordException).toHaveBeenCalledTimes(1);
   });
 
   it('keeps every local report and prints it', async () => {

@@ -1,4 +1,6 @@
 import { App } from '@capacitor/app';
+import { SystemBars } from '@capacitor/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCapacitorPlatform } from '../../../src/platform/capacitor';
@@ -6,9 +8,18 @@ import { createDefaultSim } from '../../../src/sim';
 
 vi.mock('@capacitor/app', () => ({ App: { exitApp: vi.fn(async () => {}), getInfo: vi.fn() } }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: vi.fn(async () => {}) } }));
+vi.mock('@capacitor/core', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor/core')>()),
+  SystemBars: { hide: vi.fn(async () => {}) },
+}));
+vi.mock('@capacitor/screen-orientation', () => ({
+  ScreenOrientation: { lock: vi.fn(async () => {}) },
+}));
 
 afterEach(() => {
   vi.mocked(App.exitApp).mockClear();
+  vi.mocked(ScreenOrientation.lock).mockClear();
+  vi.mocked(SystemBars.hide).mockReset();
   vi.mocked(SplashScreen.hide).mockReset();
 });
 
@@ -58,5 +69,50 @@ describe('hiding the launch screen', () => {
       await expect(systemUiOn(os).hideLaunchScreen()).resolves.toBeUndefined();
     }
     expect(SplashScreen.hide).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('portrait only, upright and upside down', () => {
+  // The plugin's locks name one way up on the phones ("portrait" is upright only there); the
+  // native projects allow both portrait ways themselves. A browser's "portrait" is either way.
+  it.each([
+    ['android', []],
+    ['ios', []],
+    ['web', [[{ orientation: 'portrait' }]]],
+  ] as const)('on %s locks %j', async (os, locks) => {
+    await systemUiOn(os).setPortraitOnly();
+    expect(vi.mocked(ScreenOrientation.lock).mock.calls).toEqual(locks);
+  });
+});
+
+describe('hiding the system bars', () => {
+  it.each(['android', 'ios'] as const)(
+    'on %s hides the status bar and the navigation bar, with one call naming no single bar',
+    async (os) => {
+      await systemUiOn(os).hideSystemBars();
+      const calls = vi.mocked(SystemBars.hide).mock.calls;
+      expect(calls).toHaveLength(1);
+      expect(calls[0]?.[0]?.bar).toBeUndefined();
+    },
+  );
+
+  const refusal = (code?: string) => Object.assign(new Error('no bars'), { code });
+
+  it.each(['UNIMPLEMENTED', 'UNAVAILABLE'])(
+    'in a browser, where the plugin answers %s, resolves',
+    async (code) => {
+      vi.mocked(SystemBars.hide).mockRejectedValue(refusal(code));
+      await expect(systemUiOn('web').hideSystemBars()).resolves.toBeUndefined();
+    },
+  );
+
+  it('in a browser, any other failure reaches the caller', async () => {
+    vi.mocked(SystemBars.hide).mockRejectedValue(refusal());
+    await expect(systemUiOn('web').hideSystemBars()).rejects.toThrow('no bars');
+  });
+
+  it('on a phone a refusal reaches the caller', async () => {
+    vi.mocked(SystemBars.hide).mockRejectedValue(refusal('UNIMPLEMENTED'));
+    await expect(systemUiOn('android').hideSystemBars()).rejects.toThrow('no bars');
   });
 });
