@@ -4,75 +4,50 @@
 //   node scripts/test.mjs              everything
 //   node scripts/test.mjs unit [...]   the unit tests only; further arguments go to Vitest
 //   node scripts/test.mjs e2e [...]    the browser tests only; further arguments go to Playwright
-import { spawn, spawnSync } from 'node:child_process';
+//
+// The browser tests get one build of the app, made here once for the run, and a server of their
+// own on a port the system picks, so runs side by side on one machine never meet.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { preview } from 'vite';
 
 const [only, ...extra] = process.argv.slice(2); // only: unit | e2e
 
-/**
- * The usual port when it is free, else any free one: runs side by side on one machine each serve
- * and test their own build.
- */
-function freePort(preferred) {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', (error) => {
-      if (preferred === 0) reject(error);
-      else resolve(freePort(0));
-    });
-    server.listen(preferred, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-const port = process.env.E2E_PORT ?? String(await freePort(4173));
-// Each port keeps its build and reports apart (see playwright.config.ts), so a second run in the
-// same checkout overwrites nothing of the first.
-const tmp = `.e2e-tmp/${port}`;
+const tmp = `.e2e-tmp/run-${process.pid}`;
 rmSync(tmp, { recursive: true, force: true });
 mkdirSync(tmp, { recursive: true });
 
 /** Steps that failed, so a failing check is named even when every test passed. */
 const failedSteps = [];
 
-function run(title, command, args, env = {}) {
-  console.log(`\n▶ ${title}: ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  if (result.status !== 0) failedSteps.push(title);
-  return result.status === 0;
-}
-
-/** Runs the checks side by side, each printing once it has finished. */
-async function runChecks(checks) {
-  const outcomes = await Promise.all(
-    checks.map(
-      ([title, command, args]) =>
-        new Promise((resolve) => {
-          const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-          let output = '';
-          child.stdout.on('data', (chunk) => (output += chunk));
-          child.stderr.on('data', (chunk) => (output += chunk));
-          child.on('close', (status) => {
-            console.log(`\n▶ ${title}: ${command} ${args.join(' ')}\n${output.trimEnd()}`);
-            if (status !== 0) failedSteps.push(title);
-            resolve(status === 0);
-          });
-        }),
-    ),
-  );
-  return outcomes.every(Boolean);
+/** Runs a command; its output goes straight to ours unless `quiet`, then it is returned. */
+function run(title, command, args, { env = {}, quiet = false } = {}) {
+  if (!quiet) console.log(`\n▶ ${title}: ${command} ${args.join(' ')}`);
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      env: { ...process.env, ...env },
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    child.on('close', (status) => {
+      if (quiet) console.log(`\n▶ ${title}: ${command} ${args.join(' ')}\n${output.trimEnd()}`);
+      if (status !== 0) failedSteps.push(title);
+      resolve(status === 0);
+    });
+  });
 }
 
 let ok = true;
 if (!only) {
-  ok = await runChecks([
-    ['typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
-    ['lint', 'npx', ['eslint', '.']],
-    ['format', 'npx', ['prettier', '--check', '.']],
+  // Side by side, each printing once it has finished.
+  const checks = await Promise.all([
+    run('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], { quiet: true }),
+    run('lint', 'npx', ['eslint', '.'], { quiet: true }),
+    run('format', 'npx', ['prettier', '--check', '.'], { quiet: true }),
   ]);
+  ok = checks.every(Boolean);
 }
 
 const counts = { passed: 0, failed: 0, skipped: 0 };
@@ -80,14 +55,14 @@ const counts = { passed: 0, failed: 0, skipped: 0 };
 if (!only || only === 'unit') {
   const file = `${tmp}/vitest.json`;
   ok =
-    run('unit tests', 'npx', [
+    (await run('unit tests', 'npx', [
       'vitest',
       'run',
       '--reporter=default',
       '--reporter=json',
       `--outputFile.json=${file}`,
       ...(only === 'unit' ? extra : []),
-    ]) && ok;
+    ])) && ok;
   if (existsSync(file)) {
     const r = JSON.parse(readFileSync(file, 'utf8'));
     counts.passed += r.numPassedTests;
@@ -100,13 +75,40 @@ if (!only || only === 'unit') {
 
 if (!only || only === 'e2e') {
   const file = `${tmp}/playwright.json`;
-  ok =
-    run(
+  const outDir = `${tmp}/dist`;
+  // The production build, as users get it; the tests pick the central with ?ble=.
+  const built = await run('build for the browser tests', 'npx', [
+    'vite',
+    'build',
+    '--logLevel',
+    'warn',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--bypass-lock',
+  ]);
+  if (built) {
+    const server = await preview({
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: true },
+    });
+    const url = server.resolvedUrls?.local[0];
+    const passed = await run(
       'browser tests',
       'npx',
       ['playwright', 'test', '--reporter=list,json', ...(only === 'e2e' ? extra : [])],
-      { PLAYWRIGHT_JSON_OUTPUT_NAME: file, E2E_PORT: port },
-    ) && ok;
+      { env: { PLAYWRIGHT_JSON_OUTPUT_NAME: file, E2E_BASE_URL: url } },
+    );
+    await server.close();
+    // What a passing run leaves behind is of no use; a failing one's traces stay to be read.
+    if (passed && url !== undefined) {
+      rmSync(`test-results/${new URL(url).port}`, { recursive: true, force: true });
+    }
+    ok = passed && ok;
+  } else {
+    ok = false;
+  }
   if (existsSync(file)) {
     const s = JSON.parse(readFileSync(file, 'utf8')).stats;
     counts.passed += s.expected;
@@ -116,8 +118,10 @@ if (!only || only === 'e2e') {
   } else {
     counts.failed += 1;
   }
+  rmSync(outDir, { recursive: true, force: true });
 }
 
+rmSync(tmp, { recursive: true, force: true });
 if (failedSteps.length > 0) console.log(`\nfailed: ${failedSteps.join(', ')}`);
 console.log(`\ntests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
 process.exit(ok && counts.failed === 0 ? 0 : 1);

@@ -1,6 +1,7 @@
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import type { AppServices } from './app_services';
+import { platform } from './platform/registry';
 import { startToolkit } from './screen/nav/toolkit';
 import { StartupErrorScreen } from './screen/StartupErrorScreen';
 import { StartupApp } from './screen/StartupRoot';
@@ -30,8 +31,12 @@ export function showApp(app: AppServices, mode: ViewMode, after: (task: () => vo
     root ??= createRoot(container());
     root.render(tree);
   }
-  // The other screens are fetched once the first one runs, never ahead of it.
-  after(preloadScreens);
+  // The other screens, and what a toast needs, are fetched once the first one runs, never ahead
+  // of it: the first tap's toast then shows at once.
+  after(() => {
+    preloadScreens();
+    platform().toasts.prepare();
+  });
 }
 
 /** Start-up stopped: a plain screen saying why, in place of whatever the page shows. */

@@ -70,6 +70,8 @@ export interface LoggerOptions {
 }
 
 export interface Toasts {
+  /** Fetches what showing a toast takes, so the first one shows at once; never fails. */
+  prepare(): void;
   /** Shows `text` at the bottom for `durationMs`, replacing the toast on screen at once. */
   show(text: string, durationMs: number): Promise<void>;
   /** Dismisses the toast on screen, if any; never rejects. */

@@ -217,7 +217,7 @@ test.describe('on the scan list', () => {
     await row(page, 'VELNOR Switch').click();
     await page.clock.runFor(2_000);
     await expect(refuse).not.toContainText('preparada');
-    expect(await toastsShown(page)).toContain('Error de conexión');
+    await expect.poll(() => toastsShown(page)).toContain('Error de conexión');
     await expect(switchCard(page)).toContainText('Sin conexión');
     await expect(scanTitle(page)).toBeVisible();
 

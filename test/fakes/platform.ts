@@ -71,6 +71,7 @@ export class FakeToasts implements Toasts {
   /** The toast on screen, if any. */
   current: string | null = null;
   dismissals = 0;
+  prepare(): void {}
   /** Replaces the toast on screen. */
   async show(text: string): Promise<void> {
     this.shown.push(text);

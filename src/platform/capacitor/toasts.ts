@@ -24,6 +24,7 @@ export interface ToastControllerApi {
 export class IonicToasts implements Toasts {
   private onScreen: ToastElement | null = null;
   private asked = 0;
+  private loading: Promise<typeof import('./ionic_overlays')> | null = null;
 
   /** Without arguments Ionic's own controller is loaded with the first toast. */
   constructor(
@@ -32,15 +33,14 @@ export class IonicToasts implements Toasts {
     private define?: () => void,
   ) {}
 
+  prepare(): void {
+    this.ready().catch(() => {});
+  }
+
   async show(text: string, durationMs: number): Promise<void> {
     const ticket = ++this.asked;
-    if (this.controller === undefined || this.define === undefined) {
-      const ionic = await import('./ionic_overlays');
-      this.controller ??= ionic.toastController;
-      this.define ??= ionic.defineToast;
-    }
-    this.define();
-    const toast = await this.controller.create({
+    const controller = await this.ready();
+    const toast = await controller.create({
       message: text,
       duration: durationMs,
       position: 'bottom',
@@ -54,6 +54,18 @@ export class IonicToasts implements Toasts {
     this.removeOnScreen();
     this.onScreen = toast;
     await toast.present();
+  }
+
+  /** Ionic's controller with its element defined; a failed load is tried again next time. */
+  private async ready(): Promise<ToastControllerApi> {
+    if (this.controller === undefined || this.define === undefined) {
+      this.loading ??= import('./ionic_overlays').finally(() => (this.loading = null));
+      const ionic = await this.loading;
+      this.controller ??= ionic.toastController;
+      this.define ??= ionic.defineToast;
+    }
+    this.define();
+    return this.controller;
   }
 
   /** Dismisses the toast on screen, if any; never rejects. */
