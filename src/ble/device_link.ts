@@ -47,7 +47,7 @@ export interface SerialCharacteristics {
 export interface CloseOptions {
   /** Let the operations already queued for the device run first. */
   afterQueue?: boolean;
-  /** Empty the list of devices found, which a new scan fills again. */
+  /** Empty the list of devices found, which a new scan fills again; see {@link DeviceLink.close}. */
   forgetFound?: boolean;
 }
 
@@ -178,17 +178,14 @@ export class DeviceLink {
   }
 
   /**
-   * Connects again to the link's device with the link's timeout. The device must still be among
-   * the devices found (no scan and no disconnect since the link was made). False on failure.
+   * Connects again to the link's device with the link's timeout. The link keeps its device: what
+   * another screen's scan or close did to the list of devices found is no concern of it. False on
+   * failure.
    */
   async reConnect(): Promise<boolean> {
     const { logger, traced } = this.context.logs;
     if (this.isClosed) {
       logger.warning('It has not connected to a device before.');
-      return false;
-    }
-    if (!this.context.scanner.devices.has(this.device)) {
-      logger.warning('No valid device was given.');
       return false;
     }
     try {
@@ -202,13 +199,15 @@ export class DeviceLink {
 
   /**
    * Disconnects, by default without waiting behind queued operations, then forgets the devices
-   * found. Once only: later calls wait for the first. A client failure reaches the caller.
+   * found by the scan of the moment the close was asked for, unless a newer scan has started by
+   * then. Once only: later calls wait for the first. A client failure reaches the caller.
    */
   close({ afterQueue = false, forgetFound = true }: CloseOptions = {}): Promise<void> {
     this.closing ??= (async () => {
+      const scan = this.context.scanner.generation;
       this.context.closed(this);
       await this.device.disconnect({ queue: afterQueue });
-      if (forgetFound) this.context.scanner.clear();
+      if (forgetFound) this.context.scanner.forget(scan);
     })();
     return this.closing;
   }

@@ -49,9 +49,10 @@ export class PendingConnect {
     if (this.link !== null && !this.link.isClosed) this.closeQuietly(this.link);
   }
 
+  /** No screen owned the link: the list on screen is not its to empty. */
   private closeQuietly(link: DeviceLink): void {
     link
-      .close()
+      .close({ forgetFound: false })
       .catch((error: unknown) =>
         this.logs.traced.warning(`Could not disconnect: ${String(error)}`),
       );

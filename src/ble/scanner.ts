@@ -13,6 +13,7 @@ export class Scanner {
   /** Devices found since the last scan start (or clear), each once, in first-seen order. */
   readonly devices = new DeviceSet(() => this.changed());
   private starting = false;
+  private scans = 0;
   private failure: unknown = null;
   private results: Subscription | null = null;
   private readonly changeSubject = new Subject<void>();
@@ -34,6 +35,14 @@ export class Scanner {
     return this.starting;
   }
 
+  /**
+   * Counts the scans started: the list of found devices belongs to the latest, and a change
+   * asked for under an earlier one leaves it alone (see {@link forget}).
+   */
+  get generation(): number {
+    return this.scans;
+  }
+
   /** Why the last scan could not start; none when it started. */
   get lastFailure(): unknown {
     return this.failure;
@@ -47,6 +56,7 @@ export class Scanner {
   async startScan(userAsked = false): Promise<DeviceSet | null> {
     if (this.filter.length === 0) return null;
     await this.stopScan();
+    this.scans++;
     this.setStarting(true);
     this.devices.clear();
     this.failure = null;
@@ -92,6 +102,15 @@ export class Scanner {
   /** Empties the list (a new scan from the list, a link given up or closed). */
   clear(): void {
     this.devices.clear();
+  }
+
+  /**
+   * Empties the list if it is still that of scan `generation`: a close asked for before a newer
+   * scan started must not take away what the newer one found (a phone reports each device once a
+   * scan, so it would not come back).
+   */
+  forget(generation: number): void {
+    if (generation === this.scans) this.devices.clear();
   }
 
   private setStarting(value: boolean): void {

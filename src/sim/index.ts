@@ -35,10 +35,16 @@ export {
   DEFAULT_SIM_TIMING,
   type SimEvent,
   type SimOp,
-  type SimOs,
   type SimPhase,
   type SimTiming,
 } from './sim_types';
+export {
+  STACK_NAMES,
+  STACK_PROFILES,
+  isStackName,
+  type StackName,
+  type StackProfile,
+} from './stack_profiles';
 export { utf8Decode, utf8Encode } from './utf8';
 
 /** A central with the lamp and the switch in range, as `npm start` uses it. */

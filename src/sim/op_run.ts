@@ -1,9 +1,11 @@
 /**
  * One executing device operation. Its waits end early when it is failed (link lost, adapter off,
- * timeout), so nothing of it finishes after its caller has been answered.
+ * timeout). A stack that leaves it unanswered when the link goes stalls it instead: it then ends
+ * only at its own timeout, long after its caller may have had an answer.
  */
 export class OpRun {
   private failure: Error | null = null;
+  private stalled = false;
   private waiting: {
     timer: ReturnType<typeof setTimeout> | undefined;
     resolve: () => void;
@@ -21,7 +23,7 @@ export class OpRun {
     if (this.failure !== null) return Promise.reject(this.failure);
     return new Promise<void>((resolve, reject) => {
       const timer =
-        ms === null
+        ms === null || this.stalled
           ? undefined
           : setTimeout(() => {
               this.waiting = null;
@@ -31,10 +33,19 @@ export class OpRun {
     });
   }
 
+  /**
+   * Nothing answers any more (the link went): the current and every later wait lasts until a
+   * failure, such as the operation's own timeout.
+   */
+  stall(): void {
+    this.stalled = true;
+    if (this.waiting !== null) clearTimeout(this.waiting.timer);
+  }
+
   /** Ends the current wait successfully. */
   wake(): void {
     const waiting = this.waiting;
-    if (waiting === null) return;
+    if (waiting === null || this.stalled) return;
     this.waiting = null;
     clearTimeout(waiting.timer);
     waiting.resolve();

@@ -1,9 +1,12 @@
 import type { AdapterState } from '../platform/ble_central';
 import { createDefaultSim } from './index';
+import type { StackName } from './stack_profiles';
 import { VirtualLamp } from './virtual_lamp';
 
 /** How a page may set up the simulator before the app starts (browser tests, demos). */
 export interface SimSetup {
+  /** The platform's stack the central plays; Android by default. */
+  stack?: StackName;
   adapterState?: AdapterState;
   lamp?: { inRange?: boolean; name?: string };
   switch?: { inRange?: boolean; name?: string };
@@ -16,7 +19,7 @@ export interface SimSetup {
 /** The default simulator with the lamp and the switch, adjusted by an optional setup. */
 export function createSimFromSetup(setup: SimSetup | undefined) {
   const sim = createDefaultSim({
-    os: 'web',
+    ...(setup?.stack ? { stack: setup.stack } : {}),
     ...(setup?.adapterState ? { adapterState: setup.adapterState } : {}),
     ...(setup?.timing ? { timing: setup.timing } : {}),
   });

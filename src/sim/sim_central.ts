@@ -9,15 +9,21 @@ import type {
 import { DeviceQueues, type OpQueue } from '../platform/op_queue';
 import type { Uuid } from '../platform/uuid';
 import { SimDevice, type DeviceContext } from './sim_device';
-import { DEFAULT_SIM_TIMING, type SimEvent, type SimOs, type SimTiming } from './sim_types';
+import { DEFAULT_SIM_TIMING, type SimEvent, type SimTiming } from './sim_types';
+import { STACK_PROFILES, type StackName, type StackProfile } from './stack_profiles';
 import { peripheralSide, type VirtualPeripheral } from './virtual_peripheral';
 
 export interface SimCentralOptions {
   timing?: Partial<SimTiming>;
   /** Default 'on'. */
   adapterState?: AdapterState;
-  /** Default 'web'. */
-  os?: SimOs;
+  /** The platform's stack it plays; Android by default, the harshest on a drop. */
+  stack?: StackName;
+  /**
+   * Report a device at every advertisement, as a stack asked for duplicates does; by default each
+   * once per scan, as the app's stacks do.
+   */
+  repeatsAdvertisements?: boolean;
 }
 
 /** A larger crowd has its advertisements spread over several tasks per interval. */
@@ -28,6 +34,8 @@ type ScanEnd = 'timeout' | 'stopped' | 'restarted' | 'adapter off';
 /** One running scan; a few tickers serve every peripheral, so a large crowd stays cheap. */
 class ScanSession {
   ended: ScanEnd | null = null;
+  /** A scan reports each device once, as the stacks do by default. */
+  readonly reported = new Set<string>();
   private readonly matches = new WeakMap<VirtualPeripheral, boolean>();
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
   private readonly tickers: ReturnType<typeof setInterval>[] = [];
@@ -83,14 +91,17 @@ class ScanSession {
 
 /**
  * A deterministic BLE central over virtual peripherals, driven only by the global timers and
- * `Date.now()`, so fake timers control it completely. A second `startScan` while scanning
- * restarts the scan (fresh empty results, fresh timeout) instead of failing as iOS would.
+ * `Date.now()`, so fake timers control it completely. It plays one platform's stack (see
+ * {@link StackProfile}). A second `startScan` while scanning restarts the scan (fresh empty
+ * results, fresh timeout), as the app's phone central does: it stops a scan before the next, which
+ * iOS requires.
  */
 export class SimCentral implements BleCentral {
   /** The simulator scans without a chooser, as a phone does. */
   readonly scanOpensChooser = false;
   readonly timing: SimTiming;
-  readonly os: SimOs;
+  readonly stack: StackProfile;
+  readonly repeatsAdvertisements: boolean;
   readonly adapterState: Observable<AdapterState>;
   readonly scanResults: Observable<readonly ScanResult[]>;
   readonly isScanning: Observable<boolean>;
@@ -109,15 +120,20 @@ export class SimCentral implements BleCentral {
   private level: BleLogLevel = 'none';
 
   constructor(options: SimCentralOptions = {}) {
-    this.timing = { ...DEFAULT_SIM_TIMING, ...options.timing };
-    this.os = options.os ?? 'web';
+    this.stack = STACK_PROFILES[options.stack ?? 'android'];
+    this.repeatsAdvertisements = options.repeatsAdvertisements ?? false;
+    this.timing = {
+      ...DEFAULT_SIM_TIMING,
+      disconnectMs: this.stack.disconnectMs,
+      ...options.timing,
+    };
     this.adapter = new BehaviorSubject<AdapterState>(options.adapterState ?? 'on');
     this.adapterState = this.adapter.asObservable();
     this.scanResults = this.results.asObservable();
     this.isScanning = this.scanning.asObservable();
     this.context = {
       timing: this.timing,
-      os: this.os,
+      stack: this.stack,
       adapterOn: () => this.adapter.value === 'on',
       queueFor: (remoteId: string): OpQueue => this.queues.for(remoteId),
       record: (event) => this.record(event),
@@ -264,9 +280,12 @@ export class SimCentral implements BleCentral {
     );
     for (const peripheral of part) {
       if (this.scan !== session) return;
-      if (!peripheral.inRange || !session.reports(peripheral)) continue;
+      // A peripheral that holds a link does not advertise.
+      if (!peripheral.inRange || peripheral.connected || !session.reports(peripheral)) continue;
+      if (!this.repeatsAdvertisements && session.reported.has(peripheral.remoteId)) continue;
       const device = this.devices.get(peripheral.remoteId);
       if (device === undefined || !this.members.has(peripheral)) continue;
+      session.reported.add(peripheral.remoteId);
       this.results.next(Object.freeze([Object.freeze({ device, rssi: peripheral.rssi })]));
     }
   }

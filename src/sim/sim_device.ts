@@ -1,7 +1,5 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import {
-  ANDROID_MTU,
-  ANDROID_MTU_PAUSE_MS,
   BLE_TIMEOUTS,
   BleNotConnectedError,
   BleTimeoutError,
@@ -13,7 +11,13 @@ import {
 import { withTimeout, type OpQueue } from '../platform/op_queue';
 import type { Uuid } from '../platform/uuid';
 import { OpRun } from './op_run';
-import type { SimEvent, SimOp, SimOs, SimTiming } from './sim_types';
+import type { SimEvent, SimOp, SimTiming } from './sim_types';
+import {
+  DEFAULT_MTU,
+  PREPARED_WRITE_HEADER_BYTES,
+  WRITE_HEADER_BYTES,
+  type StackProfile,
+} from './stack_profiles';
 import { checkedBytes, utf8Decode } from './utf8';
 import {
   peripheralSide,
@@ -25,7 +29,7 @@ import {
 /** What a device handle needs from its central. */
 export interface DeviceContext {
   readonly timing: SimTiming;
-  readonly os: SimOs;
+  readonly stack: StackProfile;
   adapterOn(): boolean;
   queueFor(remoteId: string): OpQueue;
   record(event: Omit<SimEvent, 'atMs'>): void;
@@ -56,6 +60,7 @@ export class SimDevice implements BleDevice {
   private linked = false;
   private readonly state = new BehaviorSubject<ConnectionState>('disconnected');
   private discovered: readonly BleService[] = [];
+  private linkMtu = DEFAULT_MTU;
   private readonly characteristics = new Map<string, SimCharacteristic>();
   private readonly slots = new Map<string, CharacteristicSlot>();
   private readonly runs = new Set<OpRun>();
@@ -82,6 +87,11 @@ export class SimDevice implements BleDevice {
     return this.state.value === 'connected';
   }
 
+  /** The link's ATT MTU: 23 until an exchange on the live link gives more. */
+  get mtu(): number {
+    return this.linkMtu;
+  }
+
   connect(options: { timeoutSeconds: number }): Promise<void> {
     const seconds = options.timeoutSeconds;
     return this.operate(
@@ -96,7 +106,7 @@ export class SimDevice implements BleDevice {
         await withTimeout(this.establish(run, fault === 'timeout'), seconds, 'connect', () =>
           run.fail(new BleTimeoutError('connect', seconds)),
         );
-        if (this.context.os === 'android') await this.requestMtu(run);
+        await this.exchangeMtu(run);
       },
     );
   }
@@ -171,6 +181,7 @@ export class SimDevice implements BleDevice {
   linkDown(reason: string): void {
     if (!this.linked) return;
     this.linked = false;
+    this.linkMtu = DEFAULT_MTU;
     peripheralSide(this.peripheral).setLinked(false);
     // Subscriptions do not outlive the link.
     for (const slot of this.slots.values()) slot.notifying = false;
@@ -180,10 +191,16 @@ export class SimDevice implements BleDevice {
       remoteId: this.remoteId,
       detail: `down: ${reason}`,
     });
-    this.failRuns();
+    this.endRunsOnDrop();
+    // The central's part: what waits or runs on this device gets its answer now, whatever the
+    // stack does with it; what the news of the drop sets going (a reconnection) comes after.
+    this.context
+      .queueFor(this.remoteId)
+      .failAll((operation) => new BleNotConnectedError(operation, this.remoteId));
     this.state.next('disconnected');
   }
 
+  /** The stack going off ends everything under way on every stack (guess: no source says). */
   adapterOff(): void {
     this.linkDown('adapter off');
     this.failRuns();
@@ -264,9 +281,17 @@ export class SimDevice implements BleDevice {
       async (run) => {
         this.requireLink('write');
         const model = this.target(key, 'write');
+        const ackMs = this.peripheral.ackDelayMs ?? this.context.timing.writeAckMs;
+        const rounds = this.writeRounds(bytes.length);
+        if (rounds === 'tooLong') throw new Error(this.context.stack.tooLongError);
+        if (rounds === 'refused') {
+          // The peripheral turns down the first part of the prepared write.
+          await run.sleep(ackMs);
+          throw new Error(this.context.stack.longWriteRefused);
+        }
         const reply = peripheralSide(this.peripheral).receiveWrite(model, bytes);
         if (reply.kind === 'never') await run.sleep(null);
-        else await run.sleep(reply.delayMs ?? this.context.timing.writeAckMs);
+        else await run.sleep((reply.delayMs ?? ackMs) * rounds);
         if (reply.kind === 'fail') throw reply.error;
         this.slotOf(key).value.next([...bytes]);
       },
@@ -318,6 +343,7 @@ export class SimDevice implements BleDevice {
     const { seconds, detail, characteristic } = options;
     const base = { op, remoteId: this.remoteId, detail, characteristic };
     this.context.record({ ...base, phase: 'call' });
+    let answered = false;
     const execute = (): Promise<T> => {
       this.context.record({ ...base, phase: 'start' });
       const run = new OpRun(op, options.survivesLinkLoss ?? false);
@@ -326,16 +352,31 @@ export class SimDevice implements BleDevice {
         this.runs.delete(run);
         this.rangeWaiters.delete(run);
       });
-      if (seconds === null) return work;
-      return withTimeout(work, seconds, op, () => run.fail(new BleTimeoutError(op, seconds)));
+      const bounded =
+        seconds === null
+          ? work
+          : withTimeout(work, seconds, op, () => run.fail(new BleTimeoutError(op, seconds)));
+      // The stack's own end of an operation whose caller was answered at a drop.
+      bounded.then(
+        () => answered && this.context.record({ ...base, phase: 'late' }),
+        (error: unknown) =>
+          answered && this.context.record({ ...base, phase: 'late', error: String(error) }),
+      );
+      return bounded;
     };
-    const result = options.queue ? this.context.queueFor(this.remoteId).run(execute) : execute();
+    const result = options.queue
+      ? this.context
+          .queueFor(this.remoteId)
+          .run(execute, { operation: op, survivesDrop: options.survivesLinkLoss ?? false })
+      : execute();
     return result.then(
       (value) => {
+        answered = true;
         this.context.record({ ...base, phase: 'ok' });
         return value;
       },
       (error: unknown) => {
+        answered = true;
         this.context.record({ ...base, phase: 'error', error: String(error) });
         throw error;
       },
@@ -348,10 +389,19 @@ export class SimDevice implements BleDevice {
       await run.sleep(null);
       return;
     }
-    await run.sleep(this.context.timing.connectMs);
-    while (!this.attached || !this.peripheral.inRange) {
-      this.rangeWaiters.add(run);
-      await run.sleep(null);
+    const { connectGivesUpMs, connectGiveUpError } = this.context.stack;
+    const givingUp =
+      connectGivesUpMs === null
+        ? undefined
+        : setTimeout(() => run.fail(new Error(connectGiveUpError)), connectGivesUpMs);
+    try {
+      await run.sleep(this.context.timing.connectMs);
+      while (!this.attached || !this.peripheral.inRange) {
+        this.rangeWaiters.add(run);
+        await run.sleep(null);
+      }
+    } finally {
+      clearTimeout(givingUp);
     }
     this.linked = true;
     peripheralSide(this.peripheral).setLinked(true);
@@ -359,13 +409,17 @@ export class SimDevice implements BleDevice {
     this.state.next('connected');
   }
 
-  private async requestMtu(run: OpRun): Promise<void> {
-    await run.sleep(ANDROID_MTU_PAUSE_MS);
-    const base = {
-      op: 'requestMtu' as const,
-      remoteId: this.remoteId,
-      detail: String(ANDROID_MTU),
-    };
+  /**
+   * The MTU exchange once linked: the stack asks, the peripheral grants at most its own. Only
+   * Android's connect waits for it (Device.kt resolves the connect in onMtuChanged).
+   */
+  private async exchangeMtu(run: OpRun): Promise<void> {
+    const granted = Math.min(this.context.stack.mtuAsked, this.peripheral.maxMtu);
+    if (!this.context.stack.connectWaitsForMtu) {
+      this.linkMtu = granted;
+      return;
+    }
+    const base = { op: 'requestMtu' as const, remoteId: this.remoteId, detail: String(granted) };
     this.context.record({ ...base, phase: 'start' });
     await withTimeout(
       run.sleep(this.context.timing.mtuMs),
@@ -373,6 +427,7 @@ export class SimDevice implements BleDevice {
       'requestMtu',
       () => run.fail(new BleTimeoutError('requestMtu', BLE_TIMEOUTS.mtuRequest)),
     );
+    this.linkMtu = granted;
     this.context.record({ ...base, phase: 'ok' });
   }
 
@@ -382,8 +437,33 @@ export class SimDevice implements BleDevice {
     }
   }
 
+  /** What the stack does with the operations under way when the link drops. */
+  private endRunsOnDrop(): void {
+    const { dropEnds, dropError } = this.context.stack;
+    for (const run of [...this.runs]) {
+      // A drop is what a disconnect waits for.
+      if (run.survivesLinkLoss) run.wake();
+      else if (dropEnds === 'all') run.fail(new BleNotConnectedError(run.op, this.remoteId));
+      else if (dropEnds === 'connectOnly' && run.op === 'connect') run.fail(new Error(dropError));
+      else run.stall();
+    }
+  }
+
   private requireLink(op: string): void {
     if (!this.linked) throw new BleNotConnectedError(op, this.remoteId);
+  }
+
+  /**
+   * The ATT round trips a write with response takes on this link: one when the value fits in a
+   * packet, else a prepared write in parts and its execution, as Android and iOS do by themselves
+   * (AOSP gatt_act_write; CoreBluetooth up to maximumWriteValueLength) and Web Bluetooth leaves to
+   * the system's stack.
+   */
+  private writeRounds(length: number): number | 'tooLong' | 'refused' {
+    if (length > this.context.stack.maxWriteBytes) return 'tooLong';
+    if (length <= this.linkMtu - WRITE_HEADER_BYTES) return 1;
+    if (!this.peripheral.takesLongWrites) return 'refused';
+    return Math.ceil(length / (this.linkMtu - PREPARED_WRITE_HEADER_BYTES)) + 1;
   }
 
   /** The peripheral's characteristic behind a handle, found by UUID as the platforms do. */

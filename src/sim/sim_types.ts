@@ -8,16 +8,17 @@ export interface SimTiming {
   scanStartMs: number;
   /** Until a connect attempt makes the link. */
   connectMs: number;
-  /** The MTU exchange after connecting; only when the central plays Android. */
+  /** The MTU exchange once linked. */
   mtuMs: number;
   discoveryMs: number;
   /** Acknowledgement of a write (and of a notification setup) unless the peripheral sets its own. */
   writeAckMs: number;
   readMs: number;
+  /** By default the stack's own (see `StackProfile.disconnectMs`). */
   disconnectMs: number;
 }
 
-export const DEFAULT_SIM_TIMING: Readonly<SimTiming> = Object.freeze({
+export const DEFAULT_SIM_TIMING: Readonly<Omit<SimTiming, 'disconnectMs'>> = Object.freeze({
   advertiseFirstMs: 80,
   advertiseIntervalMs: 200,
   scanStartMs: 10,
@@ -26,11 +27,7 @@ export const DEFAULT_SIM_TIMING: Readonly<SimTiming> = Object.freeze({
   discoveryMs: 60,
   writeAckMs: 15,
   readMs: 15,
-  disconnectMs: 40,
 });
-
-/** Which platform's quirks the central plays; only Android adds a step (the MTU request). */
-export type SimOs = 'android' | 'ios' | 'web';
 
 export type SimOp =
   | 'setLogLevel'
@@ -50,9 +47,10 @@ export type SimOp =
 
 /**
  * `call`: the client called; `start`: a device operation began executing (left the queue);
- * `ok` / `error`: its outcome; `event`: something the client did not ask for (link lost, scan ended).
+ * `ok` / `error`: its outcome; `event`: something the client did not ask for (link lost, scan ended);
+ * `late`: the stack's own end of an operation whose caller had its answer already (a drop).
  */
-export type SimPhase = 'call' | 'start' | 'ok' | 'error' | 'event';
+export type SimPhase = 'call' | 'start' | 'ok' | 'error' | 'event' | 'late';
 
 export interface SimEvent {
   /** `Date.now()` when it happened. */

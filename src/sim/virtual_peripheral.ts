@@ -24,6 +24,13 @@ export interface VirtualPeripheralInit {
   advertisedServices?: string[];
   /** dBm; default -60. */
   rssi?: number;
+  /**
+   * The largest ATT MTU it grants; default 247, as current BLE serial modules do (a guess for the
+   * lamp). 23, the smallest, makes every command a long write.
+   */
+  maxMtu?: number;
+  /** Whether it takes a long (prepared) write; default yes. */
+  takesLongWrites?: boolean;
 }
 
 /** One write as the peripheral received it. */
@@ -101,6 +108,10 @@ export class VirtualPeripheral {
   rssi: number;
   /** Acknowledgement delay of every write; null: the central's `writeAckMs`. */
   ackDelayMs: number | null = null;
+  /** The largest ATT MTU it grants an exchange. */
+  maxMtu: number;
+  /** A value longer than one packet takes a prepared write, which it may turn down. */
+  takesLongWrites: boolean;
   readonly services: readonly VirtualService[];
   readonly advertisedServices: readonly Uuid[];
 
@@ -116,6 +127,8 @@ export class VirtualPeripheral {
     this.remoteId = init.remoteId;
     this.name = init.name;
     this.rssi = init.rssi ?? -60;
+    this.maxMtu = init.maxMtu ?? 247;
+    this.takesLongWrites = init.takesLongWrites ?? true;
     this.services = Object.freeze(
       init.services.map((service) => {
         const uuid = Uuid.parse(service.uuid);

@@ -29,6 +29,8 @@ export const LINK_FAILURES: readonly RegExp[] = [
   /Error: connect: the Bluetooth adapter is not on/,
   /Error: connect: cancelled by disconnect/,
   /Error: write: \S+ answered with an error/,
+  // The stacks' own texts for a link that drops or a connect that gives up.
+  /Error: Connection failed with status \d+ \(\w+\)\./,
 ];
 
 const PROGRAM_ERRORS = /\b(TypeError|ReferenceError|RangeError|SyntaxError|EvalError)\b/;

@@ -17,7 +17,7 @@ const CONFIGURATION = readFileSync('public/assets/BLE_Configuration.yaml', 'utf8
 export function openWorld() {
   vi.useFakeTimers();
 
-  const sim = createDefaultSim({ os: 'android' });
+  const sim = createDefaultSim({ stack: 'android' });
   const fake = installFakePlatform({ ble: sim.central, os: 'android' });
   fake.assets.files.set(CONFIGURATION_ASSET, CONFIGURATION);
   const clientLog = new ClientLog(sim.central);

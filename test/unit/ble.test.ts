@@ -69,7 +69,10 @@ describe('scanning', () => {
     expect(fake.prints[0]).toBe(`${lamp.name}, ${lamp.remoteId}, [] found! rssi: ${lamp.rssi}`);
   });
 
-  it('lists each device once, in first-seen order, however often it advertises', async () => {
+  it('lists each device once, in first-seen order, however often the stack reports it', async () => {
+    ({ central, lamp, switch: switcher } = createDefaultSim({ repeatsAdvertisements: true }));
+    fake = installFakePlatform({ ble: central });
+    links = createTestApp(central).links;
     lamp.inRange = false;
     await after(1_000, links.scanner.startScan());
     lamp.inRange = true;
@@ -170,7 +173,7 @@ describe('connect and reConnect', () => {
     expect(lamp.connected).toBe(false);
   });
 
-  it('reConnect reuses the timeout of the connect that made the link and needs the device listed', async () => {
+  it('reConnect reuses the timeout of the connect that made the link, whatever became of the list', async () => {
     const link = await connectLamp();
     lamp.dropLink();
     expect(await after(1_000, link.reConnect())).toBe(true);
@@ -179,13 +182,19 @@ describe('connect and reConnect', () => {
       '80s',
     );
 
-    // A rescan that no longer lists the lamp makes the reconnection impossible.
+    // A rescan that no longer lists the lamp, or another link's close that empties the list, is
+    // no concern of this link: it keeps its device and reconnects once the lamp is back.
     lamp.dropLink();
     lamp.inRange = false;
     await scanFully();
-    expect(await link.reConnect()).toBe(false);
-    expect(fake.logged('warning')).toContain('No valid device was given.');
-    expect(link.isConnected).toBe(false);
+    expect(listed()).toEqual([switcher.remoteId]);
+    links.scanner.clear();
+    const again = link.reConnect();
+    await vi.advanceTimersByTimeAsync(2_000);
+    lamp.inRange = true;
+    expect(await after(1_000, again)).toBe(true);
+    expect(fake.logged('warning')).not.toContain('No valid device was given.');
+    expect(link.isConnected).toBe(true);
   });
 
   it('a refused reconnection is logged and keeps the link for the next attempt', async () => {

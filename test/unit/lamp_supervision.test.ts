@@ -261,7 +261,8 @@ describe('a link loss', () => {
     await t.wait(2_000);
     t.watch.unwatch();
     bringBack(t);
-    await t.wait(10);
+    // The pending connect links at once; on Android it answers after the MTU exchange.
+    await t.wait(10 + t.sim.central.timing.mtuMs);
     // reConnecting sets the flags but does not redraw; the shown state follows the flag.
     expect(t.screen.connected).toBe(true);
     let redraws = 0;
@@ -560,7 +561,7 @@ describe('leaving and the end of the screen', () => {
     await t.wait(0);
     t.screen.deactivate();
     expect([t.watch.isListening, t.watch.isWatching]).toEqual([false, false]);
-    await t.wait(100);
+    await t.wait(t.sim.central.timing.disconnectMs);
     expect([t.link.isClosed, t.device.isConnected]).toEqual([true, false]);
     t.screen.dispose();
     expect([t.supervision.leaving, t.watch.tickerRunning, t.fake.workers.live.size]).toEqual([

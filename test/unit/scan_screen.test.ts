@@ -86,7 +86,10 @@ const pushed = (handle: FakeNavigationHandle) =>
     });
 
 describe('the list', () => {
-  it('lists each device once, in the order first seen, however often it advertises', async () => {
+  it('lists each device once, in the order first seen, however often the stack reports it', async () => {
+    ({ central, lamp, switch: switcher } = createDefaultSim({ repeatsAdvertisements: true }));
+    fake = installFakePlatform({ ble: central });
+    app = createTestApp(central);
     lamp.inRange = false;
     const screen = openScanScreen();
     const scanning = screen.state.onSearch();
@@ -131,7 +134,7 @@ describe('the list', () => {
     await tap(rowOf(first, lamp.remoteId));
     const [opened] = (first.handle as FakeNavigationHandle).calls;
     const disconnecting = (opened?.route as Extract<Route, { link: unknown }>).link.close();
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(central.timing.disconnectMs + 100);
     await disconnecting;
     const screen = openScanScreen();
     await vi.advanceTimersByTimeAsync(10_000);

@@ -66,9 +66,11 @@ describe('the headless app', () => {
     expect(w.fake.workers.live.size).toBe(0);
     expect(w.app.root.pages).toHaveLength(1);
     expect(w.app.root.front()?.inner?.pages).toHaveLength(1);
+    // Found by the scan the back arrow started; the lamp advertises again only once its link is
+    // down, after the switch.
     expect(scan.touchableRows.map((d) => d.remoteId)).toEqual([
-      w.sim.lamp.remoteId,
       w.sim.switch.remoteId,
+      w.sim.lamp.remoteId,
     ]);
   });
 

@@ -64,7 +64,7 @@ function setUp({
     lamp,
     switch: switcher,
   } = createDefaultSim({
-    os: os === 'ios' || os === 'android' ? os : 'web',
+    stack: os === 'ios' || os === 'android' ? os : 'web',
     adapterState: adapter,
   }));
   lamp.inRange = inRange.lamp ?? true;
@@ -205,7 +205,8 @@ describe('SplashScreen start checks', () => {
       startSplash();
       await vi.advanceTimersByTimeAsync(9_999);
       expect(odd.connected).toBe(true);
-      await vi.advanceTimersByTimeAsync(300);
+      // The discovery at 10 s, then the disconnect.
+      await vi.advanceTimersByTimeAsync(100 + central.timing.disconnectMs);
       expect(nav.screens).toEqual(['replace:ScanScreen']);
       expect(nav.linkedAtReplace).toBe(false);
       expect(odd.connected).toBe(false);
@@ -224,7 +225,7 @@ describe('SplashScreen start checks', () => {
     await earlier;
     expect(link!.services).not.toEqual([]);
     vi.spyOn(link!, 'fetchServices').mockResolvedValue(false);
-    await vi.advanceTimersByTimeAsync(300);
+    await vi.advanceTimersByTimeAsync(100 + central.timing.disconnectMs);
     expect(nav.screens).toEqual(['replace:ScanScreen']);
     expect(lamp.connected).toBe(false);
   });

@@ -305,17 +305,20 @@ class CapacitorBleDevice implements BleDevice {
   }
 
   connect({ timeoutSeconds }: { timeoutSeconds: number }): Promise<void> {
-    return this.link.queue.run(async () => {
-      await this.link.ensureInitialized();
-      const attempt = this.link.client.connect(
-        this.remoteId,
-        // Also called after our own disconnect.
-        () => this.setState('disconnected'),
-        { timeout: timeoutSeconds * 1000 },
-      );
-      await timed(attempt, timeoutSeconds, 'connect', () => this.cancelConnect());
-      this.setState('connected');
-    });
+    return this.link.queue.run(
+      async () => {
+        await this.link.ensureInitialized();
+        const attempt = this.link.client.connect(
+          this.remoteId,
+          // Also called after our own disconnect.
+          () => this.setState('disconnected'),
+          { timeout: timeoutSeconds * 1000 },
+        );
+        await timed(attempt, timeoutSeconds, 'connect', () => this.cancelConnect());
+        this.setState('connected');
+      },
+      { operation: 'connect' },
+    );
   }
 
   disconnect({ queue = true }: { queue?: boolean } = {}): Promise<void> {
@@ -327,29 +330,37 @@ class CapacitorBleDevice implements BleDevice {
       );
       this.setState('disconnected');
     };
-    return queue ? this.link.queue.run(run) : run();
+    return queue
+      ? this.link.queue.run(run, { operation: 'disconnect', survivesDrop: true })
+      : run();
   }
 
   discoverServices(): Promise<BleService[]> {
-    return this.link.queue.run(async () => {
-      this.assertConnected('discoverServices');
-      const found = await timed(
-        this.link.client.getServices(this.remoteId),
-        BLE_TIMEOUTS.discoverServices,
-        'discoverServices',
-      );
-      const services = found.map((service) => this.serviceOf(service));
-      this.services = services;
-      return [...services];
-    });
+    return this.link.queue.run(
+      async () => {
+        this.assertConnected('discoverServices');
+        const found = await timed(
+          this.link.client.getServices(this.remoteId),
+          BLE_TIMEOUTS.discoverServices,
+          'discoverServices',
+        );
+        const services = found.map((service) => this.serviceOf(service));
+        this.services = services;
+        return [...services];
+      },
+      { operation: 'discoverServices' },
+    );
   }
 
   /** Runs a GATT operation in this device's turn, once it is known to be connected. */
   gatt<T>(operation: string, seconds: number, call: () => Promise<T>): Promise<T> {
-    return this.link.queue.run(() => {
-      this.assertConnected(operation);
-      return timed(call(), seconds, operation);
-    });
+    return this.link.queue.run(
+      () => {
+        this.assertConnected(operation);
+        return timed(call(), seconds, operation);
+      },
+      { operation },
+    );
   }
 
   get client(): BleClientApi {
@@ -389,7 +400,15 @@ class CapacitorBleDevice implements BleDevice {
   }
 
   private setState(state: ConnectionState): void {
-    if (this.state.value !== state) this.state.next(state);
+    if (this.state.value === state) return;
+    // The plugin rejects only a pending connect when the link drops and leaves every other
+    // operation to its own timeout (Device.kt, onConnectionStateChange); iOS leaves them all
+    // (DeviceManager.swift, didDisconnectPeripheral). Nothing of them can succeed any more, and
+    // what the news of the drop sets going (a reconnection) must not wait behind them.
+    if (state === 'disconnected') {
+      this.link.queue.failAll((operation) => new BleNotConnectedError(operation, this.remoteId));
+    }
+    this.state.next(state);
   }
 }
 

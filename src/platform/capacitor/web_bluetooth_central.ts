@@ -278,12 +278,15 @@ class WebBleDevice implements BleDevice {
   }
 
   connect({ timeoutSeconds }: { timeoutSeconds: number }): Promise<void> {
-    return this.queue.run(async () => {
-      const server = this.server();
-      // Calling off a connect that runs out of time is a disconnect.
-      await withTimeout(server.connect(), timeoutSeconds, 'connect', () => server.disconnect());
-      this.setState('connected');
-    });
+    return this.queue.run(
+      async () => {
+        const server = this.server();
+        // Calling off a connect that runs out of time is a disconnect.
+        await withTimeout(server.connect(), timeoutSeconds, 'connect', () => server.disconnect());
+        this.setState('connected');
+      },
+      { operation: 'connect' },
+    );
   }
 
   disconnect({ queue = true }: { queue?: boolean } = {}): Promise<void> {
@@ -291,28 +294,34 @@ class WebBleDevice implements BleDevice {
       this.native.gatt?.disconnect();
       this.setState('disconnected');
     };
-    return queue ? this.queue.run(run) : run();
+    return queue ? this.queue.run(run, { operation: 'disconnect', survivesDrop: true }) : run();
   }
 
   discoverServices(): Promise<BleService[]> {
-    return this.queue.run(async () => {
-      this.assertConnected('discoverServices');
-      const found = await withTimeout(
-        this.discover(),
-        BLE_TIMEOUTS.discoverServices,
-        'discoverServices',
-      );
-      this.services = found;
-      return [...found];
-    });
+    return this.queue.run(
+      async () => {
+        this.assertConnected('discoverServices');
+        const found = await withTimeout(
+          this.discover(),
+          BLE_TIMEOUTS.discoverServices,
+          'discoverServices',
+        );
+        this.services = found;
+        return [...found];
+      },
+      { operation: 'discoverServices' },
+    );
   }
 
   /** Runs a GATT operation in this device's turn, once it is known to be connected. */
   gatt<T>(operation: string, seconds: number, call: () => Promise<T>): Promise<T> {
-    return this.queue.run(() => {
-      this.assertConnected(operation);
-      return withTimeout(call(), seconds, operation);
-    });
+    return this.queue.run(
+      () => {
+        this.assertConnected(operation);
+        return withTimeout(call(), seconds, operation);
+      },
+      { operation },
+    );
   }
 
   equals(other: BleDevice | null | undefined): boolean {
@@ -358,7 +367,13 @@ class WebBleDevice implements BleDevice {
   }
 
   private setState(state: ConnectionState): void {
-    if (this.state.value !== state) this.state.next(state);
+    if (this.state.value === state) return;
+    // The browser rejects what was in flight itself; what waits behind it goes too, before the
+    // news of the drop sets a reconnection going.
+    if (state === 'disconnected') {
+      this.queue.failAll((operation) => new BleNotConnectedError(operation, this.remoteId));
+    }
+    this.state.next(state);
   }
 }
 

@@ -10,7 +10,14 @@ import {
 } from '../../../src/platform/ble_central';
 import { CapacitorBleCentral } from '../../../src/platform/capacitor/ble_central';
 import { Uuid } from '../../../src/platform/uuid';
-import { FakeBleClient, LAMP_RX, LAMP_SERVICE, LAMP_TX, type Method } from './fake_ble_client';
+import {
+  FakeBleClient,
+  LAMP_RX,
+  LAMP_SERVICE,
+  LAMP_TX,
+  type Method,
+  type PluginPlatform,
+} from './fake_ble_client';
 
 const LAMP = Uuid.parse('A5EFBC01-CC59-47D2-976A-3EBF0D2F94F3');
 const SWITCH = Uuid.parse('A5EFBC00-CC59-47D2-976A-3EBF0D2F94F3');
@@ -130,7 +137,8 @@ describe('CapacitorBleCentral device operations', () => {
     ['write', 'write', 15, 15000, (_, c) => c.write([1])],
     ['read', 'read', 15, 15000, (_, c) => c.read()],
     ['setNotifyValue', 'startNotifications', 15, 15000, (_, c) => c.setNotifyValue(true)],
-    ['disconnect', 'disconnect', 35, null, (d) => d.disconnect()],
+    // BleClient.disconnect takes no timeout: the plugin's own 5 s ends it before the port's 35.
+    ['disconnect', 'disconnect', 5, null, (d) => d.disconnect()],
   ])('%s gives up after %i s', async (_name, method, seconds, pluginTimeoutMs, run) => {
     const { device, rx } = await connectedLamp();
     client.hold(method);
@@ -195,6 +203,54 @@ describe('CapacitorBleCentral device operations', () => {
       'requestLEScan',
     ]);
     expect(client.last('initialize').args).toEqual([{ androidNeverForLocation: false }]);
+  });
+});
+
+describe('CapacitorBleCentral when the link drops', () => {
+  it.each<PluginPlatform>(['android', 'ios'])(
+    'on %s, a write in flight and the ones waiting fail at once, and the next connect goes out at once',
+    async (platform) => {
+      client = new FakeBleClient(platform);
+      const { device, rx } = await connectedLamp();
+      client.hold('write');
+      const inFlight = track(rx.write([1]));
+      const waiting = track(rx.write([2]));
+      await flush();
+      // The plugin leaves the write to its own 15 s timeout.
+      client.drop('AA');
+      await flush();
+      expect(inFlight.now).toMatchObject({
+        status: 'rejected',
+        error: expect.any(BleNotConnectedError),
+      });
+      expect(waiting.now).toMatchObject({
+        status: 'rejected',
+        error: expect.any(BleNotConnectedError),
+      });
+      client.answer('write', () => undefined);
+      const again = track(device.connect({ timeoutSeconds: 10 }));
+      await flush();
+      expect(client.names('connect', 'write')).toEqual(['connect AA', 'write AA', 'connect AA']);
+      expect(again.now.status).toBe('resolved');
+      // The stale write's own timeout, later, changes nothing.
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(device.isConnected).toBe(true);
+      await expect(rx.write([3])).resolves.toBeUndefined();
+    },
+  );
+
+  it('on Android a pending connect fails with the stack’s status; iOS leaves it, and both fail it at once', async () => {
+    for (const platform of ['android', 'ios'] as const) {
+      client = new FakeBleClient(platform);
+      const { device } = await connectedLamp();
+      // A connect on a live link, held in the plugin as the link goes.
+      client.hold('connect');
+      const pending = track(device.connect({ timeoutSeconds: 10 }));
+      await flush();
+      client.drop('AA');
+      await flush();
+      expect(pending.now).toMatchObject({ status: 'rejected' });
+    }
   });
 });
 

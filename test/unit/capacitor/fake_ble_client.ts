@@ -63,9 +63,54 @@ export const LAMP_SERVICES: BleService[] = [
   },
 ];
 
+/** The platform whose plugin code the fake plays where the two differ. */
+export type PluginPlatform = 'android' | 'ios';
+
+/** What a pending call the plugin holds needs: its device, its own timeout, its answer. */
+interface Pending {
+  readonly deviceId: string | null;
+  readonly method: Method;
+  readonly resolve: (value?: unknown) => void;
+  readonly reject: (error: unknown) => void;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
 /**
- * A stand-in for the plugin's `BleClient` that records every call in order. Each method answers
- * at once with a default unless the test holds it; a held call waits for `resolve`/`reject`.
+ * The plugin's own timeouts: the `timeout` option where a call takes one, else 10 s for a connect
+ * and 5 s for the rest (definitions.d.ts `TimeoutOptions`; BluetoothLe.kt, Plugin.swift). A
+ * discovery answers from the list the connect found (BluetoothLe.kt getServices) and never waits.
+ */
+const PLUGIN_TIMEOUTS: Partial<Record<Method, { ms: number; message: string }>> = {
+  connect: { ms: 10_000, message: 'Connection timeout.' },
+  disconnect: { ms: 5_000, message: 'Disconnection timeout.' },
+  write: { ms: 5_000, message: 'Write timeout.' },
+  read: { ms: 5_000, message: 'Read timeout.' },
+  startNotifications: { ms: 5_000, message: 'Setting notification timeout.' },
+  stopNotifications: { ms: 5_000, message: 'Setting notification timeout.' },
+};
+
+/** Calls on a device that must hold a link; the plugin refuses them without one. */
+const NEEDS_LINK = new Set<Method>([
+  'getServices',
+  'read',
+  'write',
+  'startNotifications',
+  'stopNotifications',
+]);
+
+/**
+ * A stand-in for the plugin's `BleClient` that records every call in order and answers as the
+ * plugin does (`@capacitor-community/bluetooth-le` 8, its Kotlin and Swift sources):
+ * - a device's link comes up with its connect and goes with a disconnect or a {@link drop};
+ * - without a link, discovery, reads, writes and notification calls fail ("Not connected to
+ *   device.");
+ * - a call that is held gets no answer but its own timeout's (`PLUGIN_TIMEOUTS`);
+ * - a drop calls the device's disconnect callback, then fails a pending connect (Android; iOS
+ *   leaves it to its timeout) and ends a pending disconnect; every other pending call is left to
+ *   its own timeout (Device.kt onConnectionStateChange, DeviceManager.swift
+ *   didDisconnectPeripheral).
+ * Each method answers at once unless the test holds it; a held call waits for
+ * `resolve`/`reject` or its timeout.
  */
 export class FakeBleClient implements BleClientApi {
   readonly calls: Call[] = [];
@@ -75,6 +120,8 @@ export class FakeBleClient implements BleClientApi {
   readonly disconnectCallbacks = new Map<string, (deviceId: string) => void>();
   readonly notificationCallbacks = new Map<string, (value: DataView) => void>();
 
+  private readonly linked = new Set<string>();
+  private readonly pending = new Set<Pending>();
   private readonly answers = new Map<Method, () => unknown>([
     ['initialize', () => undefined],
     ['isEnabled', () => true],
@@ -90,7 +137,9 @@ export class FakeBleClient implements BleClientApi {
     ['stopNotifications', () => undefined],
   ]);
 
-  /** Makes later calls of these methods wait for the test. */
+  constructor(readonly platform: PluginPlatform = 'android') {}
+
+  /** Makes later calls of these methods wait for the test, or for their own timeout. */
   hold(...methods: Method[]): void {
     for (const method of methods) this.answers.delete(method);
   }
@@ -98,6 +147,26 @@ export class FakeBleClient implements BleClientApi {
   /** Later calls of `method` answer with `answer()` (or its exception). */
   answer(method: Method, answer: () => unknown): void {
     this.answers.set(method, answer);
+  }
+
+  /** Whether the plugin holds a link to the device. */
+  isLinked(deviceId: string): boolean {
+    return this.linked.has(deviceId);
+  }
+
+  /** The device drops the link (out of range, or it disconnected), as the plugin reports it. */
+  drop(deviceId: string): void {
+    if (!this.linked.delete(deviceId)) return;
+    this.disconnectCallbacks.get(deviceId)?.(deviceId);
+    for (const entry of [...this.pending]) {
+      if (entry.deviceId !== deviceId) continue;
+      if (entry.method === 'disconnect') this.settle(entry, () => entry.resolve());
+      if (entry.method === 'connect' && this.platform === 'android') {
+        this.settle(entry, () =>
+          entry.reject(new Error('Connection failed with status 8 (GATT_CONN_TIMEOUT).')),
+        );
+      }
+    }
   }
 
   /** The latest call of `method`. */
@@ -192,15 +261,78 @@ export class FakeBleClient implements BleClientApi {
   }
 
   private call<T>(method: Method, args: unknown[]): Promise<T> {
+    const deviceId = typeof args[0] === 'string' ? args[0] : null;
     return new Promise<T>((resolve, reject) => {
-      this.calls.push({ method, args, resolve: (value) => resolve(value as T), reject });
+      const call: Call = {
+        method,
+        args,
+        resolve: (value) => {
+          if (settled) return;
+          settled = true;
+          this.linkAfter(method, deviceId, true);
+          resolve(value as T);
+        },
+        reject: (error) => {
+          if (settled) return;
+          settled = true;
+          reject(error);
+        },
+      };
+      let settled = false;
+      this.calls.push(call);
+      if (deviceId !== null && NEEDS_LINK.has(method) && !this.linked.has(deviceId)) {
+        call.reject(new Error('Not connected to device.'));
+        return;
+      }
       const answer = this.answers.get(method);
-      if (answer === undefined) return;
+      if (answer === undefined) {
+        this.holdUntilTimeout(call, deviceId);
+        return;
+      }
       try {
-        resolve(answer() as T);
+        call.resolve(answer());
       } catch (error) {
-        reject(error);
+        call.reject(error);
       }
     });
+  }
+
+  /** A held call ends at the plugin's own timeout unless answered before. */
+  private holdUntilTimeout(call: Call, deviceId: string | null): void {
+    const { resolve, reject } = call;
+    const entry: Pending = { deviceId, method: call.method, resolve, reject, timer: undefined };
+    this.pending.add(entry);
+    // Settling from the test ends the hold too.
+    Object.assign(call, {
+      resolve: (value?: unknown) => this.settle(entry, () => resolve(value)),
+      reject: (error: unknown) => this.settle(entry, () => reject(error)),
+    });
+    const limit = PLUGIN_TIMEOUTS[call.method];
+    if (limit === undefined) return;
+    const options = call.args.at(-1);
+    const given =
+      typeof options === 'object' && options !== null
+        ? (options as { timeout?: number }).timeout
+        : undefined;
+    entry.timer = setTimeout(() => {
+      this.settle(entry, () => reject(new Error(limit.message)));
+      // Android's connect timeout closes the attempt (Device.kt).
+      if (call.method === 'connect' && deviceId !== null) this.linked.delete(deviceId);
+    }, given ?? limit.ms);
+  }
+
+  private settle(entry: Pending, answer: () => void): void {
+    if (!this.pending.delete(entry)) return;
+    clearTimeout(entry.timer);
+    answer();
+  }
+
+  /** The link a successful connect makes and a successful disconnect ends. */
+  private linkAfter(method: Method, deviceId: string | null, ok: boolean): void {
+    if (!ok || deviceId === null) return;
+    if (method === 'connect') this.linked.add(deviceId);
+    if (method === 'disconnect' && this.linked.delete(deviceId)) {
+      this.disconnectCallbacks.get(deviceId)?.(deviceId);
+    }
   }
 }

@@ -4,7 +4,7 @@ import {
   BleTimeoutError,
   type ConnectionState,
 } from '../../../src/platform/ble_central';
-import { SimCentral, VirtualLamp, createDefaultSim, type SimOs } from '../../../src/sim';
+import { SimCentral, VirtualLamp, createDefaultSim, type StackName } from '../../../src/sim';
 import { connectedDevice, finish, track, trace } from './sim_helpers';
 
 let central: SimCentral;
@@ -53,16 +53,18 @@ describe('device handles', () => {
 });
 
 describe('connect', () => {
-  it.each<[SimOs, number, string[]]>([
+  // Only Android's connect waits for the MTU exchange (Device.kt resolves it in onMtuChanged);
+  // the lamp grants no more than 247.
+  it.each<[StackName, number, string[]]>([
     ['web', 300, ['connect start 10s', 'connect ok 10s']],
     ['ios', 300, ['connect start 10s', 'connect ok 10s']],
     [
       'android',
-      300 + 350 + 20,
-      ['connect start 10s', 'requestMtu start 512', 'requestMtu ok 512', 'connect ok 10s'],
+      300 + 20,
+      ['connect start 10s', 'requestMtu start 247', 'requestMtu ok 247', 'connect ok 10s'],
     ],
-  ])('on %s completes after %i ms', async (os, doneAtMs, steps) => {
-    ({ central, lamp } = createDefaultSim({ os }));
+  ])('on %s completes after %i ms', async (stack, doneAtMs, steps) => {
+    ({ central, lamp } = createDefaultSim({ stack }));
     const device = central.device(lamp.remoteId);
     const connecting = track(device.connect({ timeoutSeconds: 10 }));
     await vi.advanceTimersByTimeAsync(299);
@@ -112,8 +114,10 @@ describe('connect', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     lamp.inRange = true;
     await vi.advanceTimersByTimeAsync(0);
-    expect(connecting).toMatchObject({ settled: true, atMs: 2_000, error: undefined });
     expect(device.isConnected).toBe(true);
+    // On Android the connect answers once the MTU exchange is done.
+    await vi.advanceTimersByTimeAsync(central.timing.mtuMs);
+    expect(connecting).toMatchObject({ settled: true, atMs: 2_020, error: undefined });
   });
 
   it('a refused connect fails at once with a plain error, and only that one', async () => {
@@ -175,10 +179,10 @@ describe('losing the link', () => {
   );
 
   it('an Android connect fails when the link drops during the MTU step', async () => {
-    ({ central, lamp } = createDefaultSim({ os: 'android' }));
+    ({ central, lamp } = createDefaultSim({ stack: 'android' }));
     const device = central.device(lamp.remoteId);
     const connecting = track(device.connect({ timeoutSeconds: 10 }));
-    await vi.advanceTimersByTimeAsync(400);
+    await vi.advanceTimersByTimeAsync(310);
     lamp.dropLink();
     await vi.advanceTimersByTimeAsync(0);
     expect(connecting.error).toBeInstanceOf(BleNotConnectedError);
@@ -197,10 +201,11 @@ describe('disconnect', () => {
     const device = await connectedDevice(central, lamp);
     const start = Date.now();
     const done = track(device.disconnect());
-    await vi.advanceTimersByTimeAsync(39);
+    const ms = central.timing.disconnectMs;
+    await vi.advanceTimersByTimeAsync(ms - 1);
     expect(device.isConnected).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(done).toMatchObject({ settled: true, atMs: start + 40, error: undefined });
+    expect(done).toMatchObject({ settled: true, atMs: start + ms, error: undefined });
     expect([device.isConnected, lamp.connected]).toEqual([false, false]);
   });
 

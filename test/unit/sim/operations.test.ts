@@ -102,9 +102,11 @@ describe('the device queue', () => {
     expect((write.atMs ?? NaN) - start).toBe(2_500);
   });
 
+  // The write that the link's end leaves without an answer fails as the link goes, before the
+  // disconnect itself is told done.
   it.each<[string, boolean | undefined, string[]]>([
     ['queued (default)', undefined, ['write ok A', 'disconnect ok']],
-    ['unqueued', false, ['disconnect ok unqueued', 'write error A']],
+    ['unqueued', false, ['write error A', 'disconnect ok unqueued']],
   ])('disconnect %s against a slow write', async (_, queue, order) => {
     lamp.ackDelayMs = 1_000;
     const start = Date.now();
@@ -112,7 +114,8 @@ describe('the device queue', () => {
     const gone = track(device.disconnect(queue === undefined ? undefined : { queue }));
     await vi.advanceTimersByTimeAsync(2_000);
     expect(outcomes()).toEqual(order);
-    expect((gone.atMs ?? NaN) - start).toBe(queue === false ? 40 : 1_040);
+    const ms = central.timing.disconnectMs;
+    expect((gone.atMs ?? NaN) - start).toBe(queue === false ? ms : 1_000 + ms);
     if (queue === false) expect(write.error).toBeInstanceOf(BleNotConnectedError);
     expect(device.isConnected).toBe(false);
   });
@@ -121,7 +124,7 @@ describe('the device queue', () => {
     lamp.neverAckNextWrite();
     const write = track(rx.write(bytes('A')));
     const gone = track(device.disconnect({ queue: false }));
-    await vi.advanceTimersByTimeAsync(40);
+    await vi.advanceTimersByTimeAsync(central.timing.disconnectMs);
     expect(gone).toMatchObject({ settled: true, error: undefined });
     expect(write.error).toBeInstanceOf(BleNotConnectedError);
   });

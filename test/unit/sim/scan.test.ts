@@ -9,7 +9,7 @@ import {
   VirtualPeripheral,
   createDefaultSim,
 } from '../../../src/sim';
-import { finish, track } from './sim_helpers';
+import { connectedDevice, finish, track } from './sim_helpers';
 
 const BOTH = [Uuid.parse(LAMP_SERVICE), Uuid.parse(SWITCH_SERVICE)];
 
@@ -73,7 +73,8 @@ describe('scan filter', () => {
 });
 
 describe('scanning', () => {
-  it('starts with an empty list, then one event per advertisement from each peripheral in range', async () => {
+  // A scan reports each device once, as the stacks do unless duplicates are asked for.
+  it('starts with an empty list, then one event for each peripheral in range, at its first advertisement only', async () => {
     const { central, lamp, switch: switcher } = createDefaultSim();
     const events = collect(central);
     const started = track(central.startScan({ timeoutSeconds: 5, withServices: BOTH }));
@@ -87,10 +88,24 @@ describe('scanning', () => {
     expect(events).toEqual([[], []]);
     await vi.advanceTimersByTimeAsync(1); // first advertisement at 80 ms
     expect(events).toEqual([[], [], [lamp.remoteId], [switcher.remoteId]]);
-    await vi.advanceTimersByTimeAsync(199);
+    await vi.advanceTimersByTimeAsync(4_900);
     expect(events).toHaveLength(4);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(events).toHaveLength(6);
+    // The next scan reports them again.
+    await scan(central);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(events.slice(4)).toEqual([[], [lamp.remoteId], [switcher.remoteId]]);
+  });
+
+  it('leaves out a peripheral while it holds a link: it does not advertise then', async () => {
+    const { central, lamp, switch: switcher } = createDefaultSim();
+    await connectedDevice(central, lamp);
+    const events = collect(central);
+    await scan(central);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(reported(events)).toEqual([switcher.remoteId]);
+    await finish(central.device(lamp.remoteId).disconnect());
+    await vi.advanceTimersByTimeAsync(200);
+    expect(reported(events)).toEqual([switcher.remoteId, lamp.remoteId]);
   });
 
   it('reports the device handle and the current signal strength', async () => {
@@ -100,8 +115,12 @@ describe('scanning', () => {
     await scan(central, [Uuid.parse(LAMP_SERVICE)]);
     await vi.advanceTimersByTimeAsync(100);
     lamp.rssi = -80;
-    await vi.advanceTimersByTimeAsync(200);
-    const [first, second] = results.slice(2).map((r) => r[0]);
+    await scan(central, [Uuid.parse(LAMP_SERVICE)]);
+    await vi.advanceTimersByTimeAsync(100);
+    const [first, second] = results
+      .slice(2)
+      .filter((r) => r.length > 0)
+      .map((r) => r[0]);
     expect(first?.device).toBe(central.device(lamp.remoteId));
     expect(second?.device).toBe(first?.device);
     expect([first?.rssi, second?.rssi]).toEqual([-60, -80]);
@@ -191,7 +210,7 @@ describe('scanning', () => {
     ]);
   });
 
-  it('scales to a crowd: 1000 peripherals, each reported at every advertisement of a 5 s scan', async () => {
+  it('scales to a crowd: 1000 peripherals, each reported once in a 5 s scan', async () => {
     const central = new SimCentral();
     for (let i = 0; i < 1000; i++) {
       central.addPeripheral(VirtualLamp.create({ remoteId: `LAMP-${i}`, name: `Lamp ${i}` }));
@@ -215,10 +234,12 @@ describe('scanning', () => {
     await vi.advanceTimersByTimeAsync(6_000);
     expect(counts.size).toBe(1000);
     expect(counts.has('OTHER')).toBe(false);
-    // Five a second from 80 ms on, each slice of the crowd at its own offset in the interval.
-    expect(new Set(counts.values())).toEqual(new Set([24, 25]));
-    // Spread over time, never all in one burst.
+    expect(new Set(counts.values())).toEqual(new Set([1]));
+    // Each slice of the crowd at its own offset in the first interval: spread over time, never
+    // all in one burst.
     expect(Math.max(...perMoment.values())).toBeLessThanOrEqual(50);
+    const moments = [...perMoment].filter(([, n]) => n > 0).map(([at]) => at);
+    expect(moments.every((at) => at >= 80 && at < 80 + 200)).toBe(true);
   });
 });
 

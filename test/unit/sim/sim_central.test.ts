@@ -3,6 +3,7 @@ import { Uuid } from '../../../src/platform/uuid';
 import {
   DEFAULT_SIM_TIMING,
   LAMP_SERVICE,
+  STACK_PROFILES,
   SWITCH_SERVICE,
   SimCentral,
   UART_RX,
@@ -47,22 +48,24 @@ describe('createDefaultSim', () => {
     ];
     expect(layout(lamp.services)).toEqual([[LAMP_SERVICE.toLowerCase(), uart]]);
     expect(layout(switcher.services)).toEqual([[SWITCH_SERVICE.toLowerCase(), uart]]);
-    expect(central.timing).toEqual(DEFAULT_SIM_TIMING);
+    // Android's stack, with its own disconnect time.
+    expect(central.stack).toBe(STACK_PROFILES.android);
+    expect(central.timing).toEqual({ ...DEFAULT_SIM_TIMING, disconnectMs: 300 });
     expect(central.adapterStateNow).toBe('on');
   });
 
   it('passes its options on', () => {
     const { central } = createDefaultSim({
-      os: 'android',
+      stack: 'ios',
       adapterState: 'off',
       timing: { connectMs: 5 },
     });
     expect([
-      central.os,
+      central.stack.name,
       central.adapterStateNow,
       central.timing.connectMs,
       central.timing.discoveryMs,
-    ]).toEqual(['android', 'off', 5, 60]);
+    ]).toEqual(['ios', 'off', 5, 60]);
   });
 });
 
@@ -72,7 +75,7 @@ describe('the simulation controls', () => {
     central.timing.connectMs = 1_000;
     const connecting = track(central.device(lamp.remoteId).connect({ timeoutSeconds: 10 }));
     await vi.advanceTimersByTimeAsync(2_000);
-    expect(connecting.atMs).toBe(1_000);
+    expect(connecting.atMs).toBe(1_000 + central.timing.mtuMs);
   });
 
   it('refuses a second peripheral with the same remote id, and a peripheral of another central', () => {
@@ -116,7 +119,9 @@ describe('the simulation controls', () => {
       { atMs: 1_010, op: 'connect', phase: 'call', remoteId: lamp.remoteId, detail: '3s' },
       { atMs: 1_010, op: 'connect', phase: 'start', remoteId: lamp.remoteId, detail: '3s' },
       { atMs: 1_310, op: 'link', phase: 'event', remoteId: lamp.remoteId, detail: 'up' },
-      { atMs: 1_310, op: 'connect', phase: 'ok', remoteId: lamp.remoteId, detail: '3s' },
+      { atMs: 1_310, op: 'requestMtu', phase: 'start', remoteId: lamp.remoteId, detail: '247' },
+      { atMs: 1_330, op: 'requestMtu', phase: 'ok', remoteId: lamp.remoteId, detail: '247' },
+      { atMs: 1_330, op: 'connect', phase: 'ok', remoteId: lamp.remoteId, detail: '3s' },
     ]);
   });
 });

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { OpQueue } from '../../src/platform/op_queue';
+
+/** Lets every pending promise callback run. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** An operation the test ends by hand, noting in `events` when it starts. */
+function held(events: string[], name: string) {
+  let resolve = (_: string) => {};
+  let reject = (_: Error) => {};
+  const operation = () => {
+    events.push(`start ${name}`);
+    return new Promise<string>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+  };
+  return { operation, resolve: (value = name) => resolve(value), reject: (e: Error) => reject(e) };
+}
+
+function outcome<T>(promise: Promise<T>, events: string[], name: string): void {
+  promise.then(
+    (value) => events.push(`${name} ok ${String(value)}`),
+    (error: unknown) => events.push(`${name} failed ${(error as Error).message}`),
+  );
+}
+
+const drop = (operation: string) => new Error(`${operation}: dropped`);
+
+describe('the operation queue', () => {
+  it('starts an operation given to an idle queue in the caller’s own turn', () => {
+    const events: string[] = [];
+    const queue = new OpQueue();
+    void queue.run(held(events, 'a').operation);
+    expect(events).toEqual(['start a']);
+  });
+
+  it('runs one at a time in call order; each caller hears its answer before the next starts', async () => {
+    const events: string[] = [];
+    const queue = new OpQueue();
+    const a = held(events, 'a');
+    const b = held(events, 'b');
+    outcome(queue.run(a.operation), events, 'a');
+    outcome(queue.run(b.operation), events, 'b');
+    a.reject(new Error('refused'));
+    await flush();
+    b.resolve();
+    await flush();
+    expect(events).toEqual(['start a', 'a failed refused', 'start b', 'b ok b']);
+    expect(queue.pending).toBe(0);
+  });
+
+  it('a drop fails the one running and those waiting at once, and the next starts without waiting for the platform', async () => {
+    const events: string[] = [];
+    const queue = new OpQueue();
+    const stuck = held(events, 'write 1');
+    outcome(queue.run(stuck.operation, { operation: 'write' }), events, 'write 1');
+    outcome(
+      queue.run(held(events, 'write 2').operation, { operation: 'write' }),
+      events,
+      'write 2',
+    );
+    queue.failAll(drop);
+    outcome(queue.run(held(events, 'connect').operation), events, 'connect');
+    await flush();
+    // The queue is free at once: the connect asked for after the drop starts in its caller's turn.
+    expect(events).toEqual([
+      'start write 1',
+      'start connect',
+      'write 1 failed write: dropped',
+      'write 2 failed write: dropped',
+    ]);
+    // The platform's late answer to the first write goes nowhere.
+    stuck.resolve();
+    await flush();
+    expect(events).not.toContain('write 1 ok write 1');
+  });
+
+  it('a drop completes what a disconnect waits for: the disconnect and what was asked after it stay', async () => {
+    const events: string[] = [];
+    const queue = new OpQueue();
+    const write = held(events, 'write');
+    const disconnect = held(events, 'disconnect');
+    outcome(queue.run(write.operation, { operation: 'write' }), events, 'write');
+    outcome(queue.run(disconnect.operation, { survivesDrop: true }), events, 'disconnect');
+    outcome(queue.run(held(events, 'connect').operation), events, 'connect');
+    queue.failAll(drop);
+    await flush();
+    disconnect.resolve();
+    await flush();
+    expect(events).toEqual([
+      'start write',
+      'write failed write: dropped',
+      'start disconnect',
+      'disconnect ok disconnect',
+      'start connect',
+    ]);
+    // A drop while the disconnect itself runs ends nothing queued behind it.
+    const later: string[] = [];
+    const second = new OpQueue();
+    const gone = held(later, 'disconnect');
+    void second.run(gone.operation, { survivesDrop: true });
+    outcome(second.run(held(later, 'connect').operation), later, 'connect');
+    second.failAll(drop);
+    gone.resolve();
+    await flush();
+    expect(later).toEqual(['start disconnect', 'start connect']);
+  });
+});
