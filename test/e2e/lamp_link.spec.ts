@@ -106,7 +106,7 @@ test.describe('on the simulated central', () => {
     await page.clock.runFor(600);
     await page.clock.runFor(1_500);
     // The one scan-list root, as the back arrow leaves it.
-    await expect(page.locator('.my-hp')).toHaveCount(1);
+    await expect(page.locator('.scan-screen')).toHaveCount(1);
     await expect(scanTitle(page).filter({ visible: true })).toHaveCount(1);
     await expect(lampSwitch(page)).toHaveCount(0);
     await expect(searchButton(page).filter({ visible: true })).toHaveCount(1);
@@ -164,11 +164,11 @@ test.describe('on the simulated central', () => {
       await expect
         .poll(async () => {
           await page.clock.runFor(100);
-          return takesTouches(page, '.my-hp');
+          return takesTouches(page, '.scan-screen');
         })
         .toBe(true);
     }
-    await expect(page.locator('.my-hp')).toHaveCount(1);
+    await expect(page.locator('.scan-screen')).toHaveCount(1);
     await page.evaluate(() => window.velnorSim.central.setAdapterState('off'));
     await expect(page.getByText('¡Faltan permisos!', { exact: true })).toBeVisible();
   });
