@@ -2,7 +2,7 @@ import type { BleConfiguration } from './ble/configuration';
 import { LinkManager } from './ble/link_manager';
 import type { ProfileTable } from './ble/profiles';
 import type { BleCentral } from './platform/ble_central';
-import { Feedback } from './screen/feedback';
+import { Feedback } from './feedback';
 
 /** The lamp screens' flags: shared by every lamp screen opened, read by the colour grid. */
 export interface LampFlags {
