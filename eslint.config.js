@@ -53,7 +53,7 @@ export default tseslint.config(
       'src/boot.ts',
       'src/platform/capacitor/**',
       'src/screen/nav/**',
-      'src/screen/use_screen_state.ts',
+      'src/ui/use_screen_state.ts',
       'src/sim/**',
     ],
     rules: { 'no-restricted-imports': ['error', { patterns: uiAndNative }] },

@@ -18,7 +18,7 @@ import { useApp } from './app_context';
 import type { NavigationHandle } from './nav/navigation';
 import { ScanScreenState } from './ScanScreenState';
 import { ScanRow } from './ScanRow';
-import { useScreenState } from './use_screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import './ScanScreen.css';
 
 export interface ScanScreenProps {

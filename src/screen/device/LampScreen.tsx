@@ -23,7 +23,7 @@ import { LampMode } from '../../model/lamp_mode';
 import { useApp } from '../app_context';
 import { ColorGrid } from '../ColorGrid';
 import type { NavigationHandle } from '../nav/navigation';
-import { useScreenState } from '../use_screen_state';
+import { useScreenState } from '../../ui/use_screen_state';
 import { TitledBlockView } from './TitledBlockView';
 import { COLOR_PAGE, LampScreenState, PALETTE, SEQUENCES_PAGE } from './LampScreenState';
 import { titledBlock } from './titled_block';
