@@ -59,6 +59,25 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: uiAndNative }] },
   },
   {
+    // The screens sit on top: below them only the view entry mounts them.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/screen/**', 'src/app_view.tsx'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: './src/screen',
+              message: 'Only the views import the screens; shared pieces go below them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/sim/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: uiAndNative.slice(0, 3) }] },
   },
