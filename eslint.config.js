@@ -53,10 +53,29 @@ export default tseslint.config(
       'src/boot.ts',
       'src/platform/capacitor/**',
       'src/screen/nav/**',
-      'src/screen/use_screen_state.ts',
+      'src/ui/use_screen_state.ts',
       'src/sim/**',
     ],
     rules: { 'no-restricted-imports': ['error', { patterns: uiAndNative }] },
+  },
+  {
+    // The screens sit on top: below them only the view entry mounts them.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/screen/**', 'src/app_view.tsx'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: './src/screen',
+              message: 'Only the views import the screens; shared pieces go below them.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/sim/**/*.ts'],

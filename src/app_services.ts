@@ -2,7 +2,7 @@ import type { BleConfiguration } from './ble/configuration';
 import { LinkManager } from './ble/link_manager';
 import type { ProfileTable } from './ble/profiles';
 import type { BleCentral } from './platform/ble_central';
-import { Feedback } from './screen/feedback';
+import { Feedback } from './feedback';
 
 /** The lamp screens' flags: shared by every lamp screen opened, read by the colour grid. */
 export interface LampFlags {
@@ -15,7 +15,7 @@ export interface LampFlags {
 }
 
 /** Values that live as long as the app, outside any screen; written only from the UI thread. */
-export class SharedValues {
+export class AppWideValues {
   /** Store version checks started so far; only the first one may offer the update dialog. */
   versionCheckCount = 0;
   readonly lamp: LampFlags = {
@@ -38,7 +38,7 @@ export interface AppServices {
   readonly links: LinkManager;
   readonly profiles: ProfileTable;
   readonly feedback: Feedback;
-  readonly shared: SharedValues;
+  readonly shared: AppWideValues;
 }
 
 export function createAppServices(
@@ -50,6 +50,6 @@ export function createAppServices(
     links: new LinkManager(central, configuration.profiles),
     profiles: configuration.profiles,
     feedback: new Feedback(),
-    shared: new SharedValues(appVersion),
+    shared: new AppWideValues(appVersion),
   };
 }

@@ -10,7 +10,7 @@ import { createCapacitorPlatform } from './platform/capacitor';
 import { FetchAssetBundle } from './platform/capacitor/assets';
 import { BrowserBack } from './platform/capacitor/browser_back';
 import { platform, setPlatform } from './platform/registry';
-import { describeStartupError, STARTUP_ERROR_TITLE } from './screen/startup_error_text';
+import { describeStartupError, STARTUP_ERROR_TITLE } from './startup_error_text';
 import { main } from './startup';
 import { STARTED_EVENT } from './startup_guard';
 

@@ -102,7 +102,7 @@ export function workerCounts(page) {
 
 /** Scan screens mounted in the page, shown or hidden below another page. */
 export function mountedScanScreens(page) {
-  return page.evaluate(() => document.querySelectorAll('.my-hp').length);
+  return page.evaluate(() => document.querySelectorAll('.scan-screen').length);
 }
 
 /**

@@ -5,7 +5,7 @@ import bulbOnIcon from '@material-design-icons/svg/filled/lightbulb.svg';
 import locationIcon from '@material-design-icons/svg/filled/location_on.svg';
 import locationOffIcon from '@material-design-icons/svg/filled/location_off.svg';
 import bulbOffIcon from '@material-design-icons/svg/outlined/lightbulb.svg';
-import { useScreenState } from '../screen/use_screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import type { BenchSim } from './bench_sim';
 import { OUTCOME_TEXT, type CommandLogEntry } from './command_log';
 import {

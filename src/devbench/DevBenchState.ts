@@ -1,4 +1,4 @@
-import { ScreenState } from '../screen/screen_state';
+import { ScreenState } from '../ui/screen_state';
 import { BenchLocation } from './bench_location';
 
 export { BenchLocation };

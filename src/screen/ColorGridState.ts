@@ -1,8 +1,8 @@
 import type { LampFlags } from '../app_services';
 import { colorText, type Color } from '../model/lamp_command';
 import { platform } from '../platform/registry';
-import type { Feedback } from './feedback';
-import { ScreenState } from './screen_state';
+import type { Feedback } from '../feedback';
+import { ScreenState } from '../ui/screen_state';
 
 /** The palette's pick action; its result is ignored. */
 export type ColorPicked = (color: Color) => unknown;

@@ -2,7 +2,7 @@ import bluetoothDisabledIcon from '@material-design-icons/svg/filled/bluetooth_d
 import type { NavigationHandle } from './nav/navigation';
 import { NoBluetoothScreenState } from './NoBluetoothScreenState';
 import { NoticePage } from './NoticePage';
-import { useScreenState } from './use_screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 
 export interface NoBluetoothScreenProps {
   handle: NavigationHandle;

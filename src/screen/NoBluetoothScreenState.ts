@@ -1,7 +1,7 @@
 import type { BrowserIdentity, DeviceInfo } from '../platform/ports';
 import { platform } from '../platform/registry';
 import type { NavigationHandle } from './nav/navigation';
-import { ScreenState } from './screen_state';
+import { ScreenState } from '../ui/screen_state';
 
 const PHONE_TEXT = 'Este teléfono no puede comunicarse con dispositivos Bluetooth.';
 const BROWSER_TEXT =

@@ -5,7 +5,7 @@ import { NoBluetoothScreen } from './NoBluetoothScreen';
 import { ScanListRootState } from './ScanListRootState';
 import { ScanScreen } from './ScanScreen';
 import { StackNavigator } from './nav/StackNavigator';
-import { useScreenState } from './use_screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 
 export interface ScanListRootProps {
   handle: NavigationHandle;

@@ -2,7 +2,7 @@ import type { Subscription } from 'rxjs';
 import type { AdapterState } from '../platform/ble_central';
 import { platform } from '../platform/registry';
 import type { NavigationHandle, Route } from './nav/navigation';
-import { ScreenState } from './screen_state';
+import { ScreenState } from '../ui/screen_state';
 
 /** The screens a scan-list root switches between by itself, without navigating. */
 export type AdapterScreen = 'ScanScreen' | 'BluetoothOffScreen' | 'NoBluetoothScreen';

@@ -18,7 +18,7 @@ import { useApp } from './app_context';
 import type { NavigationHandle } from './nav/navigation';
 import { ScanScreenState } from './ScanScreenState';
 import { ScanRow } from './ScanRow';
-import { useScreenState } from './use_screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import './ScanScreen.css';
 
 export interface ScanScreenProps {
@@ -31,10 +31,10 @@ export function ScanScreen({ handle }: ScanScreenProps) {
   const state = useScreenState(() => new ScanScreenState(handle, app));
   useEffect(() => state.onDraw());
   return (
-    <IonPage className="my-hp">
+    <IonPage className="scan-screen">
       <IonHeader>
         <IonToolbar color="primary">
-          <div slot="start" className="my-hp__logo">
+          <div slot="start" className="scan-screen__logo">
             <img src={state.logo} alt="" />
           </div>
           <IonTitle>Dispositivos disponibles</IonTitle>
@@ -42,8 +42,8 @@ export function ScanScreen({ handle }: ScanScreenProps) {
       </IonHeader>
       <IonContent scrollY={!state.isConnecting}>
         {state.isConnecting ? (
-          <div className="my-hp__connecting" role="status">
-            <p className="my-hp__connecting-text">Conectando...</p>
+          <div className="scan-screen__connecting" role="status">
+            <p className="scan-screen__connecting-text">Conectando...</p>
             <IonSpinner name="circular" aria-hidden="true" />
           </div>
         ) : (
@@ -56,7 +56,7 @@ export function ScanScreen({ handle }: ScanScreenProps) {
               <IonRefresherContent />
             </IonRefresher>
             {/* The barrier keeps screen readers off the list too, not only touches. */}
-            <IonList lines="full" className="my-hp__list" inert={state.showScanningOverlay}>
+            <IonList lines="full" className="scan-screen__list" inert={state.showScanningOverlay}>
               {state.devices.map((device) => (
                 <ScanRow
                   key={device.remoteId}
@@ -67,7 +67,9 @@ export function ScanScreen({ handle }: ScanScreenProps) {
               ))}
             </IonList>
             {state.showSearchHint && (
-              <p className="my-hp__hint">Pulse el botón de búsqueda para elegir su dispositivo.</p>
+              <p className="scan-screen__hint">
+                Pulse el botón de búsqueda para elegir su dispositivo.
+              </p>
             )}
             {state.showScanningOverlay && scanningDevicesLoader()}
           </>
@@ -87,8 +89,8 @@ export function ScanScreen({ handle }: ScanScreenProps) {
 /** A dark barrier over the list that takes every touch while a scan runs. */
 function scanningDevicesLoader() {
   return (
-    <div slot="fixed" className="my-hp__barrier" role="status">
-      <div className="my-hp__scanning">
+    <div slot="fixed" className="scan-screen__barrier" role="status">
+      <div className="scan-screen__scanning">
         <span>Escaneando dispositivos</span>
         <IonSpinner name="circular" aria-hidden="true" />
       </div>

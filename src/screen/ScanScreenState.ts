@@ -3,7 +3,7 @@ import type { AppServices } from '../app_services';
 import type { BleDevice } from '../platform/ble_central';
 import { platform } from '../platform/registry';
 import type { NavigationHandle } from './nav/navigation';
-import { ScreenState } from './screen_state';
+import { ScreenState } from '../ui/screen_state';
 
 export const LOGO_ASSET = 'assets/m.png';
 export const CONNECTING_TOGGLE_LINE = 'IsConnecting true main page.';

@@ -2,7 +2,7 @@ import { useApp } from './app_context';
 import { JumpingDots } from './JumpingDots';
 import type { NavigationHandle } from './nav/navigation';
 import { SplashScreenState } from './SplashScreenState';
-import { useScreenState } from './use_screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 
 export interface SplashScreenProps {
   handle: NavigationHandle;

@@ -7,7 +7,7 @@ import type { ConnectivityKind, LeveledLogger } from '../platform/ports';
 import { platform } from '../platform/registry';
 import { controlRoute } from './control_route';
 import type { NavigationHandle, Route } from './nav/navigation';
-import { ScreenState } from './screen_state';
+import { ScreenState } from '../ui/screen_state';
 
 /** From the checks to the decision; counted from the start of the automatic connection. */
 export const SPLASH_DECISION_MS = 10_000;

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { row, scanTitle, searchButton, toastsShown, untilShown } from './support/app';
 import {
   coldStart,
@@ -6,41 +6,24 @@ import {
   everyLampControl,
   LAMP_STEP_TOASTS,
   lampSwitch,
-  recordPageErrors,
   runLampSteps,
   SEARCH_HINT,
   tab,
   type Command,
 } from './support/journey';
-import {
-  BluetoothEmulation,
-  EMULATED_LAMP,
-  UART_RX,
-  type EmulatedPeripheral,
-} from './support/web_bluetooth';
+import { UART_RX, type BluetoothEmulation, type EmulatedPeripheral } from './support/web_bluetooth';
 import { countGattLinks, gattLinks } from './support/gatt_links';
+import { test } from './support/web_bluetooth_test';
 
 // A phone: the page changes by a finger's swipe.
 test.use({ hasTouch: true });
 
-let emulation: BluetoothEmulation;
-let lamp: EmulatedPeripheral;
-let pageErrors: string[] = [];
-
-test.beforeEach(async ({ browser, page }) => {
-  pageErrors = recordPageErrors(page);
-  emulation = await BluetoothEmulation.start(browser, page);
-  lamp = await emulation.addPeripheral(EMULATED_LAMP);
+test.beforeEach(async ({ page }) => {
   await countGattLinks(page);
 });
 
-test.afterEach(async () => {
-  await emulation.stop();
-  expect(pageErrors).toEqual([]);
-});
-
 /** What the emulated lamp received on its receive characteristic, decoded. */
-async function lampCommands(): Promise<Command[]> {
+async function lampCommands(lamp: EmulatedPeripheral): Promise<Command[]> {
   return lamp.textsWritten(UART_RX).map((text) => JSON.parse(text) as Command);
 }
 
@@ -48,7 +31,11 @@ async function lampCommands(): Promise<Command[]> {
  * A first visit: nothing allowed yet, and the chooser opens only after a tap, which the scan
  * screen says; the lamp is chosen and its screen opens.
  */
-async function chooseTheLamp(page: Page): Promise<void> {
+async function chooseTheLamp(
+  page: Page,
+  emulation: BluetoothEmulation,
+  lamp: EmulatedPeripheral,
+): Promise<void> {
   await coldStart(page, { ble: 'web' });
   await untilShown(page, scanTitle(page));
   await expect(scanTitle(page)).toBeVisible();
@@ -68,14 +55,16 @@ async function chooseTheLamp(page: Page): Promise<void> {
 
 test('cold start on Web Bluetooth: the hint, the chooser, the lamp, and every control byte for byte', async ({
   page,
+  emulation,
+  lamp,
 }) => {
   // Thirty steps, each with its writes, toasts and drags: the longest journey, given three times
   // the usual time so a loaded machine stays far from it.
   test.setTimeout(90_000);
-  await chooseTheLamp(page);
+  await chooseTheLamp(page, emulation, lamp);
 
   const steps = everyLampControl();
-  await runLampSteps(page, steps, lampCommands);
+  await runLampSteps(page, steps, () => lampCommands(lamp));
   // Every write went to the receive characteristic, as the exact UTF-8 bytes of each command.
   const expected = steps.flatMap((step) => step.sends).map(commandText);
   expect(lamp.writes.map((w) => w.characteristic)).toEqual(expected.map(() => UART_RX));
@@ -88,11 +77,13 @@ test('cold start on Web Bluetooth: the hint, the chooser, the lamp, and every co
 
 test('back from the lamp on Web Bluetooth closes the link; the scan it starts is the chooser again', async ({
   page,
+  emulation,
+  lamp,
 }) => {
-  await chooseTheLamp(page);
+  await chooseTheLamp(page, emulation, lamp);
   const [switchOn] = everyLampControl();
   if (switchOn === undefined) throw new Error('no lamp step');
-  await runLampSteps(page, [switchOn], lampCommands);
+  await runLampSteps(page, [switchOn], () => lampCommands(lamp));
   const expected = switchOn.sends.map(commandText);
 
   // Back closes the link; the scan it starts is the chooser again, which the user closes.

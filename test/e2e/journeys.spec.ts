@@ -116,7 +116,7 @@ test('back from the lamp opened at start: the list fills from the scan the arrow
   await expect.poll(() => page.evaluate(() => window.velnorSim.lamp.connected)).toBe(false);
   await page.clock.runFor(5_500);
   await expect(row(page, 'VELNOR Lamp')).toBeVisible();
-  await expect.poll(() => takesTouches(page, '.my-hp')).toBe(true);
+  await expect.poll(() => takesTouches(page, '.scan-screen')).toBe(true);
 
   await search(page);
   expect(await page.locator('.scan-tile__name').allTextContents()).toEqual([
@@ -167,7 +167,7 @@ test('cold start with only the switch in range opens the switch screen; back lea
   await expect(scanTitle(page)).toBeVisible();
   await untilUnlinked(page, 'switch');
   await expect.poll(() => page.evaluate(() => window.velnorSim.switch.connected)).toBe(false);
-  await expect.poll(() => takesTouches(page, '.my-hp')).toBe(true);
+  await expect.poll(() => takesTouches(page, '.scan-screen')).toBe(true);
   await search(page);
   await row(page, 'VELNOR Lamp').click();
   await page.clock.runFor(2_000);

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   openFromList,
   openScanScreen,
@@ -15,31 +15,16 @@ import {
   COUNTDOWN_TEXT,
   lampSwitch,
   paletteCell,
-  recordPageErrors,
   tab,
   takesTouches,
   lampCommands,
 } from './support/journey';
-import {
-  BluetoothEmulation,
-  EMULATED_LAMP,
-  UART_RX,
-  type EmulatedPeripheral,
-} from './support/web_bluetooth';
+import { UART_RX } from './support/web_bluetooth';
+import { test } from './support/web_bluetooth_test';
 import { countWorkers, workerCounts } from './support/worker_count';
 
 /** The simulated lamp takes this long to answer a connect, so a reconnection can be watched. */
 const CONNECT_MS = 3_000;
-
-let pageErrors: string[] = [];
-
-test.beforeEach(({ page }) => {
-  pageErrors = recordPageErrors(page);
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
 
 /** Console lines of the page, one entry per line. */
 function consoleLines(page: Page): string[] {
@@ -106,7 +91,7 @@ test.describe('on the simulated central', () => {
     await page.clock.runFor(600);
     await page.clock.runFor(1_500);
     // The one scan-list root, as the back arrow leaves it.
-    await expect(page.locator('.my-hp')).toHaveCount(1);
+    await expect(page.locator('.scan-screen')).toHaveCount(1);
     await expect(scanTitle(page).filter({ visible: true })).toHaveCount(1);
     await expect(lampSwitch(page)).toHaveCount(0);
     await expect(searchButton(page).filter({ visible: true })).toHaveCount(1);
@@ -164,11 +149,11 @@ test.describe('on the simulated central', () => {
       await expect
         .poll(async () => {
           await page.clock.runFor(100);
-          return takesTouches(page, '.my-hp');
+          return takesTouches(page, '.scan-screen');
         })
         .toBe(true);
     }
-    await expect(page.locator('.my-hp')).toHaveCount(1);
+    await expect(page.locator('.scan-screen')).toHaveCount(1);
     await page.evaluate(() => window.velnorSim.central.setAdapterState('off'));
     await expect(page.getByText('¡Faltan permisos!', { exact: true })).toBeVisible();
   });
@@ -189,12 +174,7 @@ test.describe('on the simulated central', () => {
 });
 
 test.describe('on Web Bluetooth', () => {
-  let emulation: BluetoothEmulation;
-  let lamp: EmulatedPeripheral;
-
-  test.beforeEach(async ({ browser, page }) => {
-    emulation = await BluetoothEmulation.start(browser, page);
-    lamp = await emulation.addPeripheral(EMULATED_LAMP);
+  test.beforeEach(async ({ page, emulation, lamp }) => {
     await openScanScreen(page, { ble: 'web', chooser: emulation.chooser });
     const prompt = emulation.chooser.nextPrompt();
     await searchButton(page).click();
@@ -204,12 +184,9 @@ test.describe('on Web Bluetooth', () => {
     await expect(tab(page, 'Color Único')).toBeVisible();
   });
 
-  test.afterEach(async () => {
-    await emulation.stop();
-  });
-
   test('a dropped link shows the countdown; the app reconnects and the next command arrives byte for byte', async ({
     page,
+    lamp,
   }) => {
     await paletteCell(page, 'Rojo').click();
     await expect.poll(() => lamp.textsWritten(UART_RX)).toHaveLength(1);
@@ -241,6 +218,7 @@ test.describe('on Web Bluetooth', () => {
 
   test('a reconnection the lamp refuses is tried again, and the pages come back before the give-up', async ({
     page,
+    lamp,
   }) => {
     lamp.refuseNextConnection();
     lamp.refuseNextConnection();
@@ -256,7 +234,7 @@ test.describe('on Web Bluetooth', () => {
       .toBe('{"color":"0000ff","seq":0,"speed":51,"intensity":100}');
   });
 
-  test('a failed write is told, and the lamp gets the command again', async ({ page }) => {
+  test('a failed write is told, and the lamp gets the command again', async ({ page, lamp }) => {
     await expect(tab(page, 'Color Único')).toBeVisible();
     lamp.failNextWrite();
     await paletteCell(page, 'Rojo').click();

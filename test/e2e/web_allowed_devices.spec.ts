@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
 import {
   appTime,
@@ -13,12 +13,8 @@ import {
 import { BROWSER_ARGS } from './support/browser_args';
 import { countGattLinks, gattLinks } from './support/gatt_links';
 import { holdNextConnection } from './support/held_connection';
-import { lampSwitch, recordPageErrors, tab } from './support/journey';
-import {
-  BluetoothEmulation,
-  EMULATED_LAMP,
-  type EmulatedPeripheral,
-} from './support/web_bluetooth';
+import { lampSwitch, tab } from './support/journey';
+import { test, type EmulatedBluetooth } from './support/web_bluetooth_test';
 
 // Chromium with the permission store that keeps the devices a site was allowed.
 test.use({
@@ -28,14 +24,7 @@ test.use({
   },
 });
 
-let pageErrors: string[] = [];
-let emulation: BluetoothEmulation;
-let lamp: EmulatedPeripheral;
-
-test.beforeEach(async ({ browser, page }) => {
-  pageErrors = recordPageErrors(page);
-  emulation = await BluetoothEmulation.start(browser, page);
-  lamp = await emulation.addPeripheral(EMULATED_LAMP);
+test.beforeEach(async ({ page, emulation, lamp }) => {
   await countGattLinks(page);
   await hearAllowedDevicesAtOnce(page);
   await stopClock(page);
@@ -47,10 +36,6 @@ test.beforeEach(async ({ browser, page }) => {
   await searchButton(page).click();
   await (await prompt).select(lamp);
   await expect(row(page, 'VELNOR Lamp')).toBeVisible();
-});
-test.afterEach(async () => {
-  await emulation.stop();
-  expect(pageErrors).toEqual([]);
 });
 
 /**
@@ -87,20 +72,22 @@ function untilHeard(page: Page): Promise<void> {
 /**
  * A new document, on an emulation started afresh with the lamp known to the system again. The
  * emulation is ready before the page loads: taking it away under a page that is already asking
- * for its devices can end the browser.
+ * for its devices can end the browser. The test goes on with the emulation and lamp returned.
  */
-async function reopen(browser: Browser, page: Page): Promise<void> {
-  await emulation.stop();
-  emulation = await BluetoothEmulation.start(browser, page);
-  lamp = await emulation.addPeripheral(EMULATED_LAMP);
+async function reopen(
+  page: Page,
+  restartEmulation: () => Promise<EmulatedBluetooth>,
+): Promise<EmulatedBluetooth> {
+  const restarted = await restartEmulation();
   await page.reload();
+  return restarted;
 }
 
 test('a returning user: the splash connects to the lamp allowed before and opens its screen, as on a phone', async ({
-  browser,
   page,
+  restartEmulation,
 }) => {
-  await reopen(browser, page);
+  const { emulation, lamp } = await reopen(page, restartEmulation);
   await expect(page.getByText('Buscando dispositivos')).toBeVisible();
   await splashRunning(page);
   // The splash hears the lamp allowed before; five seconds on, the link manager connects to it.
@@ -118,8 +105,8 @@ test('a returning user: the splash connects to the lamp allowed before and opens
 });
 
 test('a connect that completes after the splash has moved on is closed at once', async ({
-  browser,
   page,
+  restartEmulation,
 }) => {
   // The browser takes 300 ms to name the allowed devices, so the splash's connect (5 s after
   // that, with 5 s of its own) still runs at the 10-second decision.
@@ -131,7 +118,7 @@ test('a connect that completes after the splash has moved on is closed at once',
     bluetooth.getDevices = () =>
       new Promise((resolve) => setTimeout(() => resolve(getDevices()), 300));
   });
-  await reopen(browser, page);
+  const { lamp } = await reopen(page, restartEmulation);
   const held = holdNextConnection(lamp);
   await expect(page.getByText('Buscando dispositivos')).toBeVisible();
   await splashRunning(page);

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import {
   openScanScreen,
   pullToRefresh,
@@ -7,31 +7,16 @@ import {
   searchButton,
   toastsShown,
 } from './support/app';
-import { recordPageErrors } from './support/journey';
-import {
-  BluetoothEmulation,
-  EMULATED_LAMP,
-  type EmulatedPeripheral,
-} from './support/web_bluetooth';
+import { test } from './support/web_bluetooth_test';
 
-let emulation: BluetoothEmulation;
-let lamp: EmulatedPeripheral;
-let pageErrors: string[] = [];
-
-test.beforeEach(async ({ browser, page }) => {
-  pageErrors = recordPageErrors(page);
-  emulation = await BluetoothEmulation.start(browser, page);
-  lamp = await emulation.addPeripheral(EMULATED_LAMP);
+test.beforeEach(async ({ page, emulation }) => {
   await openScanScreen(page, { ble: 'web', chooser: emulation.chooser });
-});
-
-test.afterEach(async () => {
-  await emulation.stop();
-  expect(pageErrors).toEqual([]);
 });
 
 test('the search button opens the chooser; the chosen lamp is listed, connects and opens its screen', async ({
   page,
+  emulation,
+  lamp,
 }) => {
   await expect(page.locator('.scan-tile')).toHaveCount(0);
   await expect(searchButton(page)).toBeVisible();
@@ -52,7 +37,7 @@ test('the search button opens the chooser; the chosen lamp is listed, connects a
   expect(await toastsShown(page)).toEqual([]);
 });
 
-test('a closed chooser ends the scan with an empty list', async ({ page }) => {
+test('a closed chooser ends the scan with an empty list', async ({ page, emulation }) => {
   const prompt = emulation.chooser.nextPrompt();
   await searchButton(page).click();
   await (await prompt).cancel();
@@ -63,6 +48,8 @@ test('a closed chooser ends the scan with an empty list', async ({ page }) => {
 
 test('a lamp that refuses the connection gives one "Error de conexión" and the list again', async ({
   page,
+  emulation,
+  lamp,
 }) => {
   const prompt = emulation.chooser.nextPrompt();
   await searchButton(page).click();
@@ -78,7 +65,7 @@ test('a lamp that refuses the connection gives one "Error de conexión" and the 
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
 
-  test('pulling the list down opens the chooser too', async ({ page }) => {
+  test('pulling the list down opens the chooser too', async ({ page, emulation, lamp }) => {
     const prompt = emulation.chooser.nextPrompt();
     await pullToRefresh(page);
     await expect(page.getByText('Escaneando dispositivos')).toBeVisible();

@@ -1,23 +1,11 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { scanTitle, searchButton } from './support/app';
-import { SEARCH_HINT, recordPageErrors } from './support/journey';
-import { BluetoothEmulation, EMULATED_LAMP } from './support/web_bluetooth';
-
-let pageErrors: string[] = [];
-let emulation: BluetoothEmulation;
-
-test.beforeEach(async ({ browser, page }) => {
-  pageErrors = recordPageErrors(page);
-  emulation = await BluetoothEmulation.start(browser, page);
-  await emulation.addPeripheral(EMULATED_LAMP);
-});
-test.afterEach(async () => {
-  await emulation.stop();
-  expect(pageErrors).toEqual([]);
-});
+import { SEARCH_HINT } from './support/journey';
+import { test } from './support/web_bluetooth_test';
 
 test('a first visit: without a tap the chooser cannot open, so the scan screen follows at once and says to search', async ({
   page,
+  emulation,
 }) => {
   await page.goto('/?ble=web');
   await expect(scanTitle(page)).toBeVisible();

@@ -9,7 +9,7 @@ import { PageStack, type PageHandle, type ToolkitNavigator } from '../../src/scr
 import { ScanListRootState } from '../../src/screen/ScanListRootState';
 import { ScanRowState } from '../../src/screen/ScanRowState';
 import { ScanScreenState } from '../../src/screen/ScanScreenState';
-import type { ScreenState } from '../../src/screen/screen_state';
+import type { ScreenState } from '../../src/ui/screen_state';
 import { SplashScreenState } from '../../src/screen/SplashScreenState';
 import type { StartupView } from '../../src/startup';
 

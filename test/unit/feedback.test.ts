@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { titledBlock } from '../../src/screen/device/titled_block';
-import { Feedback, PRESS_SOUND, TOAST_MS } from '../../src/screen/feedback';
+import { Feedback, PRESS_SOUND, TOAST_MS } from '../../src/feedback';
 import { createDefaultSim } from '../../src/sim';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 

@@ -23,7 +23,7 @@ import { LampMode } from '../../model/lamp_mode';
 import { useApp } from '../app_context';
 import { ColorGrid } from '../ColorGrid';
 import type { NavigationHandle } from '../nav/navigation';
-import { useScreenState } from '../use_screen_state';
+import { useScreenState } from '../../ui/use_screen_state';
 import { TitledBlockView } from './TitledBlockView';
 import { COLOR_PAGE, LampScreenState, PALETTE, SEQUENCES_PAGE } from './LampScreenState';
 import { titledBlock } from './titled_block';
@@ -62,7 +62,7 @@ export function LampScreen({ handle, link }: LampScreenProps) {
       <IonContent scrollY={false}>
         {state.connected ? (
           <div className="lamp__body">
-            {toggles(state)}
+            {feedbackToggles(state)}
             <PageView state={state} />
           </div>
         ) : (
@@ -77,7 +77,7 @@ export function LampScreen({ handle, link }: LampScreenProps) {
   );
 }
 
-function toggles(state: LampScreenState) {
+function feedbackToggles(state: LampScreenState) {
   return (
     <div className="lamp__toggles">
       {iconToggle({
@@ -168,14 +168,14 @@ function colorPage(state: LampScreenState) {
       <h2 id={COLOR_TITLE_ID} className="lamp__heading">
         Elegir color
       </h2>
-      {colorPallet(state)}
-      {intensity(state)}
-      {type(state)}
+      {palette(state)}
+      {intensityAndSpeedSliders(state)}
+      {modeRadios(state)}
     </>
   );
 }
 
-function colorPallet(state: LampScreenState) {
+function palette(state: LampScreenState) {
   return (
     <div className="lamp__palette">
       <ColorGrid
@@ -188,7 +188,7 @@ function colorPallet(state: LampScreenState) {
   );
 }
 
-function intensity(state: LampScreenState) {
+function intensityAndSpeedSliders(state: LampScreenState) {
   return (
     <div className="lamp__sliders">
       {slider({
@@ -241,7 +241,7 @@ function slider({ title, division, usable, onInput, onDragEnd }: SliderProps) {
   );
 }
 
-function type(state: LampScreenState) {
+function modeRadios(state: LampScreenState) {
   return (
     <div className="lamp__modes">
       <IonRadioGroup
@@ -277,14 +277,14 @@ function sequences(state: LampScreenState) {
         Secuencias
       </h2>
       <div className="lamp__sequence-grid">
-        {Array.from({ length: SEQUENCE_COUNT }, (_, i) => button(state, i + 1))}
+        {Array.from({ length: SEQUENCE_COUNT }, (_, i) => sequenceButton(state, i + 1))}
       </div>
     </div>
   );
 }
 
 /** Sequence button "k". */
-function button(state: LampScreenState, k: number) {
+function sequenceButton(state: LampScreenState, k: number) {
   const highlighted = state.sequenceHighlight[k - 1] === true;
   return (
     <button

@@ -28,7 +28,7 @@ import type { LeveledLogger } from '../../platform/ports';
 import { platform } from '../../platform/registry';
 import type { NavigationHandle } from '../nav/navigation';
 import { ColorGridState } from '../ColorGridState';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../ui/screen_state';
 import { CommandSender } from './command_sender';
 import { LampLinkSupervision } from './lamp_link_supervision';
 

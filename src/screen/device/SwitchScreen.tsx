@@ -4,7 +4,7 @@ import lightbulbOutlinedIcon from '@material-design-icons/svg/outlined/lightbulb
 import type { DeviceLink } from '../../ble/device_link';
 import { useApp } from '../app_context';
 import type { NavigationHandle } from '../nav/navigation';
-import { useScreenState } from '../use_screen_state';
+import { useScreenState } from '../../ui/use_screen_state';
 import { SwitchScreenState } from './SwitchScreenState';
 import { TitleBar } from './TitleBar';
 import './SwitchScreen.css';

@@ -8,7 +8,7 @@ import type { BleCharacteristic } from '../../platform/ble_central';
 import type { LeveledLogger } from '../../platform/ports';
 import { platform } from '../../platform/registry';
 import type { NavigationHandle } from '../nav/navigation';
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../ui/screen_state';
 import { CommandSender } from './command_sender';
 import { LinkWatch } from './link_watch';
 

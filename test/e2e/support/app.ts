@@ -149,7 +149,7 @@ export async function openScanScreen(
   await options.chooser?.cancelPending();
   // The page transition is over once the scan screen itself takes touches.
   await expect
-    .poll(() => page.evaluate(takesTouches, '.my-hp'), { intervals: [FRAME_MS] })
+    .poll(() => page.evaluate(takesTouches, '.scan-screen'), { intervals: [FRAME_MS] })
     .toBe(true);
   if (ble === 'sim') await page.evaluate(() => window.__velnorRestoreRange?.());
 }
@@ -240,7 +240,7 @@ export function row(page: Page, name: string): Locator {
  * each move, as a finger takes. Needs a touch-enabled page (`test.use({hasTouch: true})`).
  */
 export async function pullToRefresh(page: Page): Promise<void> {
-  const box = await page.locator('.my-hp ion-content').boundingBox();
+  const box = await page.locator('.scan-screen ion-content').boundingBox();
   if (box === null) throw new Error('The scan list is not on screen');
   const session = await page.context().newCDPSession(page);
   const x = box.x + box.width / 2;

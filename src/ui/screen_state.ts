@@ -1,15 +1,20 @@
-import type { NavigationHandle } from './nav/navigation';
+/** What redraws need of a screen's place on its navigator (the screens' navigation handle). */
+export interface ScreenPlace {
+  /** Whether the screen is still on its navigator; redraws after removal are ignored. */
+  readonly mounted: boolean;
+}
 
 /**
- * Base of every screen's state object. `setState(fn)` is the redraw request: it applies `fn`
- * and notifies the view, and does nothing once the screen has left its navigator.
+ * Base of every screen's state object, and of the device bench's beside the app. `setState(fn)`
+ * is the redraw request: it applies `fn` and notifies the view, and does nothing once the
+ * screen has left its navigator.
  */
 export abstract class ScreenState {
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
-  /** @param handle the screen's place on its navigator; none for a component inside a screen. */
-  constructor(readonly handle: NavigationHandle | null = null) {}
+  /** @param handle the screen's place on its navigator; none inside a screen or on the bench. */
+  constructor(readonly handle: ScreenPlace | null = null) {}
 
   /** Whether the screen is still on its navigator (always true without a handle). */
   get mounted(): boolean {

@@ -1,5 +1,5 @@
-import type { AudioPlayer, LeveledLogger } from '../platform/ports';
-import { platform } from '../platform/registry';
+import type { AudioPlayer, LeveledLogger } from './platform/ports';
+import { platform } from './platform/registry';
 
 /** The platform's short toast. */
 export const TOAST_MS = 1000;

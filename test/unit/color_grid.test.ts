@@ -10,7 +10,7 @@ import {
   colorName,
 } from '../../src/screen/ColorGridState';
 import { PALETTE } from '../../src/screen/device/LampScreenState';
-import { Feedback } from '../../src/screen/feedback';
+import { Feedback } from '../../src/feedback';
 import { createDefaultSim } from '../../src/sim';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 
