@@ -122,12 +122,14 @@ function lampProfile(
       `The service "${LAMP_SERVICE_NAME}" has no channel named "${LAMP_CHANNEL_NAME}"`,
     );
   }
-  return Object.freeze({
-    screen: 'lamp',
-    service,
-    rx: characteristicUuid(data, 'rx'),
-    tx: characteristicUuid(data, 'tx'),
-  });
+  const rx = characteristicUuid(data, 'rx');
+  // Without it no command could reach the lamp, though every screen would look as if it did.
+  if (rx === null) {
+    throw new ConfigurationError(
+      `The channel "${LAMP_CHANNEL_NAME}" of the service "${LAMP_SERVICE_NAME}" names no "rx" characteristic`,
+    );
+  }
+  return Object.freeze({ screen: 'lamp', service, rx, tx: characteristicUuid(data, 'tx') });
 }
 
 /** A characteristic the lamp channel names must be a UUID; one it leaves out is none. */

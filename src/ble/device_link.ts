@@ -5,9 +5,8 @@ import type {
   BleService,
   ConnectionState,
 } from '../platform/ble_central';
-import type { Uuid } from '../platform/uuid';
 import type { LinkLogs } from './link_logs';
-import type { DeviceProfile, ProfileTable } from './profiles';
+import type { DeviceProfile, DeviceResolution, ProfileTable } from './profiles';
 import type { Scanner } from './scanner';
 
 /** How one write ended. */
@@ -38,12 +37,6 @@ interface QueuedWrite {
   readonly done: (outcome: WriteOutcome) => void;
 }
 
-/** A device's serial channel: it receives on `rx` and transmits on `tx`. */
-export interface SerialCharacteristics {
-  readonly rx: BleCharacteristic | null;
-  readonly tx: BleCharacteristic | null;
-}
-
 export interface CloseOptions {
   /** Let the operations already queued for the device run first. */
   afterQueue?: boolean;
@@ -69,10 +62,11 @@ export interface LinkContext {
 export class DeviceLink {
   /** The services of the last successful discovery; none before the first. */
   services: readonly BleService[] | null = null;
-  /** The profile whose serial characteristics were chosen; none until a discovery found one. */
-  profile: DeviceProfile | null = null;
-  rx: BleCharacteristic | null = null;
-  tx: BleCharacteristic | null = null;
+  /**
+   * What the device is, as the last discovery found it; one that found no kind of device the
+   * app controls keeps what an earlier one found.
+   */
+  private found: DeviceResolution = { kind: 'unknown' };
 
   private readonly queue: QueuedWrite[] = [];
   private writing = false;
@@ -104,11 +98,32 @@ export class DeviceLink {
     return this.queue.length + (this.writing ? 1 : 0);
   }
 
+  /** The device's kind, which picks its control screen; none until a discovery found one. */
+  get profile(): DeviceProfile | null {
+    return this.found.kind === 'unknown' ? null : this.found.profile;
+  }
+
+  /** The characteristic commands are written to; none unless the device can be controlled. */
+  get rx(): BleCharacteristic | null {
+    return this.found.kind === 'usable' ? this.found.rx : null;
+  }
+
+  get tx(): BleCharacteristic | null {
+    return this.found.kind === 'usable' ? this.found.tx : null;
+  }
+
   /**
-   * Discovers the services and chooses the serial characteristics of the first configured
-   * service the device offers, by that service's profile. False when no list came back; a failed
-   * discovery keeps the earlier list and characteristics, and so does a device without a
-   * configured service.
+   * The device is of a kind the app controls and has the characteristic its commands go to. One
+   * that is not cannot be used, however well it connected.
+   */
+  get usable(): boolean {
+    return this.found.kind === 'usable';
+  }
+
+  /**
+   * Discovers the services and finds what the device is from them, by the rule that also picks
+   * its control screen. False when no list came back; a failed discovery keeps the earlier list
+   * and characteristics, and so does a device of no kind the app controls.
    */
   async fetchServices(): Promise<boolean> {
     const { logger, traced } = this.context.logs;
@@ -130,27 +145,15 @@ export class DeviceLink {
       return false;
     }
     logger.info(`The services are... [${services.join(', ')}]`);
-    const { profiles } = this.context;
-    const uart = services.find((service) => profiles.isScanned(service.uuid));
-    if (uart === undefined) {
+    const found = this.context.profiles.resolve(services);
+    if (found.kind === 'unknown') {
       logger.warning('UART Service not found.');
       return true;
     }
-    const profile = profiles.byService(uart.uuid) ?? profiles.lamp;
-    this.profile = profile;
-    ({ rx: this.rx, tx: this.tx } = serialIn(uart, profile));
+    this.found = found;
     logger.info(`RX: ${String(this.rx)}`);
     logger.info(`TX: ${String(this.tx)}`);
     return true;
-  }
-
-  /**
-   * The serial characteristics `profile` names, in the profile's service among the discovered
-   * ones; none before a discovery or when the device does not offer that service.
-   */
-  serialOf(profile: DeviceProfile): SerialCharacteristics | null {
-    const service = this.services?.find((s) => s.uuid.equals(profile.service));
-    return service === undefined ? null : serialIn(service, profile);
   }
 
   /**
@@ -241,8 +244,3 @@ export class DeviceLink {
   }
 }
 
-function serialIn(service: BleService, profile: DeviceProfile): SerialCharacteristics {
-  const named = (uuid: Uuid | null) =>
-    uuid === null ? null : (service.characteristics.find((c) => c.uuid.equals(uuid)) ?? null);
-  return { rx: named(profile.rx), tx: named(profile.tx) };
-}

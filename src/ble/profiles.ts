@@ -1,4 +1,4 @@
-import type { BleService } from '../platform/ble_central';
+import type { BleCharacteristic, BleService } from '../platform/ble_central';
 import { Uuid } from '../platform/uuid';
 
 /** The control screen a device gets. */
@@ -9,7 +9,7 @@ export interface DeviceProfile {
   readonly screen: ControlScreen;
   readonly service: Uuid;
   /** The characteristic the device receives on: commands are written to it. */
-  readonly rx: Uuid | null;
+  readonly rx: Uuid;
   /** The characteristic the device transmits on. */
   readonly tx: Uuid | null;
 }
@@ -58,7 +58,37 @@ export class ProfileTable {
     const uuid = controlServiceUuid(services);
     return uuid === null ? null : this.byService(uuid);
   }
+
+  /**
+   * What a device is, from its discovered services, by the one rule that also picks its control
+   * screen (see {@link forDevice}): its profile, and that profile's serial characteristics in the
+   * profile's service. A device of a known kind that lacks the characteristic commands are written
+   * to cannot be controlled.
+   */
+  resolve(services: readonly BleService[]): DeviceResolution {
+    const profile = this.forDevice(services);
+    if (profile === null) return { kind: 'unknown' };
+    const service = services.find((s) => s.uuid.equals(profile.service));
+    const named = (uuid: Uuid | null) =>
+      uuid === null ? null : (service?.characteristics.find((c) => c.uuid.equals(uuid)) ?? null);
+    const rx = named(profile.rx);
+    if (rx === null) return { kind: 'noWriteChannel', profile };
+    return { kind: 'usable', profile, rx, tx: named(profile.tx) };
+  }
 }
+
+/** What {@link ProfileTable.resolve} makes of a device. */
+export type DeviceResolution =
+  /** No profile: its last service names no kind of device the app controls. */
+  | { readonly kind: 'unknown' }
+  /** A known kind, but without the characteristic its commands go to. */
+  | { readonly kind: 'noWriteChannel'; readonly profile: DeviceProfile }
+  | {
+      readonly kind: 'usable';
+      readonly profile: DeviceProfile;
+      readonly rx: BleCharacteristic;
+      readonly tx: BleCharacteristic | null;
+    };
 
 /** The service UUID that chooses the control screen, or none when there is no such characteristic. */
 export function controlServiceUuid(services: readonly BleService[]): Uuid | null {

@@ -60,17 +60,19 @@ export class ScanRowState {
    * Discovers the services and pushes the control screen that the last service's UUID names,
    * handing it the link. Without a screen to open (no services, an unlisted UUID, or the scan
    * screen gone meanwhile) the link is let go: no screen would own it, and a device kept linked
-   * stops advertising, so it could not be found again.
+   * stops advertising, so it could not be found again. A device of a known kind that lacks the
+   * characteristic its commands go to is a failed connection: a screen would show it as working
+   * while nothing reached it.
    */
   async serviceDetector(link: DeviceLink): Promise<void> {
     const services = (await link.fetchServices()) ? link.services : null;
     const uuid = services === null ? null : controlServiceUuid(services);
-    if (services === null || uuid === null) {
+    if (services === null || uuid === null || (link.profile !== null && !link.usable)) {
       this.app.feedback.showToast(CONNECTION_ERROR);
       await this.letGo(link);
       return;
     }
-    const route = controlRoute(this.app.profiles, services, link);
+    const route = controlRoute(link);
     if (route === null || !this.host.mounted) {
       await this.letGo(link);
       return;

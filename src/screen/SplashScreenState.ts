@@ -160,7 +160,7 @@ export class SplashScreenState extends ScreenState {
       return;
     }
     const found = await link.fetchServices();
-    const route = found ? controlRoute(this.app.profiles, link.services ?? [], link) : null;
+    const route = found ? controlRoute(link) : null;
     if (route !== null) {
       await this.leaveFor(route);
       return;

@@ -20,6 +20,11 @@ for (const [name, body, status] of [
     'ble: {services: [{name: lamp, service: 180a, virtualCom: []}]}',
     200,
   ],
+  [
+    'without the characteristic the lamp receives on',
+    'ble: {services: [{name: rgb, service: a5efbc01cc5947d2976a3ebf0d2f94f3, virtualCom: [{name: data, tx: a5efbc03-cc59-47d2-976a-3ebf0d2f94f3}]}]}',
+    200,
+  ],
   ['missing', 'Not found', 404],
 ] as const) {
   test(`a ${name} configuration shows why the app could not start`, async ({ page }) => {

@@ -170,6 +170,11 @@ ble:
       'no channel named data',
       'ble: {services: [{name: rgb, service: 180a, virtualCom: [{name: ctrl, rx: a}]}]}',
     ],
+    // No command could reach the lamp.
+    [
+      'a data channel without rx',
+      'ble: {services: [{name: rgb, service: 180a, virtualCom: [{name: data, tx: 2a29}]}]}',
+    ],
     [
       'a data channel in an incomplete rgb entry',
       'ble: {services: [{name: rgb, virtualCom: [{name: data, rx: 2a29}]}]}',

@@ -12,6 +12,7 @@ import { CONNECTING_TOGGLE_LINE, ScanScreenState } from '../../src/screen/ScanSc
 import {
   LAMP_SERVICE,
   SWITCH_SERVICE,
+  UART_TX,
   VirtualLamp,
   VirtualPeripheral,
   createDefaultSim,
@@ -448,6 +449,16 @@ describe('a failed tap', () => {
       ms: 2_000,
       connected: true,
     },
+    // A screen for them would show commands going out while none could reach the device.
+    ...[LAMP_SERVICE, SWITCH_SERVICE].map((service) => ({
+      name: `a ${service === LAMP_SERVICE ? 'lamp' : 'switch'} without the characteristic its commands go to`,
+      setUp: () =>
+        oddDevice([
+          { uuid: service, characteristics: [{ uuid: UART_TX, properties: ['read', 'notify'] }] },
+        ]).remoteId,
+      ms: 2_000,
+      connected: true,
+    })),
   ];
 
   it.each(failures)('$name: one toast, two toggles, back to the list', async (failure) => {

@@ -197,6 +197,11 @@ describe('SplashScreen start checks', () => {
       'a last service without characteristics',
       [uartService(LAMP_SERVICE), { uuid: '180a', characteristics: [] }],
     ],
+    // Its screen would show every command going out while none could reach the lamp.
+    [
+      'a lamp service without the characteristic its commands go to',
+      [{ uuid: LAMP_SERVICE, characteristics: [{ uuid: '2a29' }] }],
+    ],
   ])(
     'a connected device with %s is disconnected, then the scan screen follows',
     async (_n, services) => {

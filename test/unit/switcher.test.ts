@@ -208,7 +208,8 @@ describe('the serial characteristics', () => {
       partialSwitch([{ uuid: UART_RX }, { uuid: UART_TX }], '180A'),
       ['UART Service not found'],
     ],
-    ['no receive characteristic', partialSwitch([{ uuid: UART_TX }]), ['RX: null', 'TX: ']],
+    // Such a switch cannot be used: the link holds no characteristic of it for the screen.
+    ['no receive characteristic', partialSwitch([{ uuid: UART_TX }]), ['UART Service not found']],
   ])(
     '%s: the command is logged, not written, and the next press looks again',
     async (_, peripheral, lines) => {

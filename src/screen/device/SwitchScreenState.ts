@@ -184,13 +184,13 @@ export class SwitchScreenState extends ScreenState {
     if (this.disposed) return;
     this.watch.watch();
 
-    const serial = this.link.serialOf(this.app.profiles.switchProfile);
-    if (serial === null) {
+    // The link found the switch's characteristics once, by the rule that opened this screen.
+    if (this.link.profile !== this.app.profiles.switchProfile || !this.link.usable) {
       platform().print('UART Service not found');
       return;
     }
-    this.receiveCharacteristic = serial.rx;
-    this.transmitCharacteristic = serial.tx;
+    this.receiveCharacteristic = this.link.rx;
+    this.transmitCharacteristic = this.link.tx;
     platform().print(`RX: ${String(this.receiveCharacteristic)}`);
     platform().print(`TX: ${String(this.transmitCharacteristic)}`);
 
