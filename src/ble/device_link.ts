@@ -6,6 +6,7 @@ import type {
   ConnectionState,
 } from '../platform/ble_central';
 import type { LinkLogs } from './link_logs';
+import { LinkSupervisor, type SupervisionPolicy } from './link_supervisor';
 import type { DeviceProfile, DeviceResolution, ProfileTable } from './profiles';
 import type { Scanner } from './scanner';
 
@@ -215,6 +216,21 @@ export class DeviceLink {
     return this.closing;
   }
 
+  /**
+   * Closes as {@link close} does, but logs a client failure instead of passing it on: for an owner
+   * that goes on without the link whatever happens.
+   */
+  closeQuietly(options?: CloseOptions): Promise<void> {
+    return this.close(options).catch((error: unknown) =>
+      this.context.logs.logger.warning(`Could not disconnect: ${String(error)}`),
+    );
+  }
+
+  /** Follows the link for the screen that owns it, as `policy` wants it looked after. */
+  supervise(policy: SupervisionPolicy): LinkSupervisor {
+    return new LinkSupervisor(this, policy, this.context.scanner, this.context.logs);
+  }
+
   toString(): string {
     return `DeviceLink{${String(this.device)}}`;
   }
@@ -243,4 +259,3 @@ export class DeviceLink {
     }
   }
 }
-

@@ -241,7 +241,7 @@ class Soak {
     }
     if (
       shown.screen === 'LampScreen' &&
-      shown.view.state.connected &&
+      shown.view.state.supervisor.connected &&
       (shown.view.state.link.pendingWrites > 0 ||
         this.world.clientLog.pendingWrites(this.sim.lamp.remoteId) > 0)
     ) {

@@ -362,12 +362,12 @@ export class LampView implements View {
 
   private redraw(): void {
     if (this.gone) return;
-    if (this.state.connected && !this.pagesShown) this.drawPages();
-    if (!this.state.connected && this.pagesShown) this.erasePages();
+    if (this.state.supervisor.connected && !this.pagesShown) this.drawPages();
+    if (!this.state.supervisor.connected && this.pagesShown) this.erasePages();
   }
 
   private drawPages(): void {
-    if (!this.state.connected) return;
+    if (!this.state.supervisor.connected) return;
     // The screen keeps its grid; the pages only show it while they are drawn.
     this.palette = this.state.palette;
     this.scrolledTo = 0;

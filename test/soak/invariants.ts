@@ -155,7 +155,7 @@ export class InvariantChecker {
         return shown.view.state.isConnecting ? ['the scan screen shows "Conectando..."'] : [];
       case 'LampScreen': {
         const { state } = shown.view;
-        if (!state.connected) {
+        if (!state.supervisor.connected) {
           return [`the lamp screen shows the countdown at ${state.countdown}`];
         }
         if (!state.link.isConnected) return ['the lamp screen shows its pages with the link down'];

@@ -357,7 +357,7 @@ describe('leaving by the back arrow', () => {
     const t = await openLampScreen();
     const scans = t.sim.central.scanStarts;
     const leaving = t.screen.leave();
-    expect(t.screen.supervision.leaving).toBe(true);
+    expect(t.screen.supervisor.hasEnded).toBe(true);
     await t.settle();
     await leaving;
     expect([t.device.isConnected, t.link.isClosed, t.sim.central.scanStarts]).toEqual([
@@ -370,7 +370,7 @@ describe('leaving by the back arrow', () => {
 
   it('leaves also while the link is down, and a failing disconnect is only logged', async () => {
     const t = await openLampScreen();
-    t.screen.supervision.connected = false;
+    t.screen.supervisor.connected = false;
     vi.spyOn(t.device, 'disconnect').mockRejectedValue(new Error('busy'));
     const leaving = t.screen.leave();
     await t.settle();

@@ -324,7 +324,7 @@ describe('switching off and on', () => {
     expect(t.commands().at(-1)).toMatchObject({ color: 'ff0000' });
     t.lamp.inRange = true;
     await t.settle(3_000);
-    expect(t.screen.connected).toBe(true);
+    expect(t.screen.supervisor.connected).toBe(true);
     expect(t.commands().at(-1)).toMatchObject({ color: '00ff00', seq: 0 });
   });
 

@@ -60,8 +60,8 @@ async function openScreen({ beforeStart, timeout }: Options = {}) {
     app,
     handle,
     screen,
-    supervision: screen.supervision,
-    watch: screen.supervision.watch,
+    supervisor: screen.supervisor,
+    ticker: screen.ticker,
     device,
     link,
     /** Lets `ms` of simulated time pass. */
@@ -69,7 +69,7 @@ async function openScreen({ beforeStart, timeout }: Options = {}) {
     calls,
     printed: (line: string) => fake.prints.filter((p) => p === line).length,
     /** The pages (true) or the countdown with its number. */
-    shows: () => (screen.connected ? 'pages' : `countdown ${screen.countdown}`),
+    shows: () => (screen.supervisor.connected ? 'pages' : `countdown ${screen.countdown}`),
     rxTexts: () => lamp.writeLog.filter((w) => w.characteristic === RX).map((w) => w.text),
     /** The view's unmount: deactivation, then disposal. */
     unmount: () => {
@@ -100,7 +100,10 @@ describe('start of the screen', () => {
       'god no necesita nada, proceda',
       'Enntro',
     ]);
-    expect([t.screen.connected, t.screen.linkLossHandled]).toEqual([true, false]);
+    expect([t.screen.supervisor.connected, t.screen.supervisor.linkLossHandled]).toEqual([
+      true,
+      false,
+    ]);
     await t.wait(0);
     expect(t.calls('discoverServices')).toBe(1);
     expect(t.fake.workers.live.size).toBe(1);
@@ -125,8 +128,8 @@ describe('start of the screen', () => {
     const t = await openScreen();
     // A second screen on the same live link, whose first report is an older one.
     const screen = new LampScreenState(new FakeNavigationHandle(), t.app, t.link);
-    screen.supervision.onConnectionState('disconnected');
-    expect([screen.connected, screen.linkLossHandled]).toEqual([true, true]);
+    screen.supervisor.onReport('disconnected');
+    expect([screen.supervisor.connected, screen.supervisor.linkLossHandled]).toEqual([true, true]);
     expect(t.printed('conecto cuando perdio conexion')).toBe(0);
     await t.wait(11_000);
     expect(t.calls('connect')).toBe(0);
@@ -151,18 +154,38 @@ describe('start of the screen', () => {
     const connecting = t.device.connect({ timeoutSeconds: 5 });
     await t.wait(1_000);
     await connecting;
-    expect([t.shows(), t.screen.linkLossHandled]).toEqual(['pages', false]);
+    expect([t.shows(), t.screen.supervisor.linkLossHandled]).toEqual(['pages', false]);
     loseLamp(t);
     expect(t.shows()).toBe('countdown 9');
   });
 });
 
 describe('a link loss', () => {
+  // Android leaves a write in flight to its own 15 s timeout (Device.kt): the reconnection must
+  // not wait behind it, or the screen gives up on a lamp that came back at once.
+  it('a command in flight when the lamp drops holds nothing up: the reconnection goes out at once and the pages come back', async () => {
+    const t = await openScreen();
+    await t.wait(0);
+    t.lamp.ackDelayMs = 2_000;
+    void t.screen.onSwitchChanged(true);
+    await t.wait(100);
+    t.lamp.dropLink();
+    await t.wait(0);
+    expect(t.calls('connect')).toBe(1);
+    expect(t.shows()).toBe('countdown 9');
+    await t.wait(1_000);
+    expect(t.shows()).toBe('pages');
+    await t.wait(15_000);
+    expect([t.handle.calls, t.link.isClosed, t.device.isConnected]).toEqual([[], false, true]);
+    // The lamp got the screen's state once more on the new link.
+    expect(t.rxTexts().at(-1)).toBe(t.rxTexts()[0]);
+  });
+
   it('swaps the pages for a countdown from 9 to 0, then prints "Done"', async () => {
     const t = await openScreen();
     await t.wait(500);
     loseLamp(t);
-    expect([t.shows(), t.screen.linkLossHandled]).toEqual(['countdown 9', true]);
+    expect([t.shows(), t.screen.supervisor.linkLossHandled]).toEqual(['countdown 9', true]);
     expect(t.printed('conecto cuando perdio conexion')).toBe(1);
     const seen: string[] = [];
     for (let second = 1; second <= 9; second++) {
@@ -222,7 +245,7 @@ describe('a link loss', () => {
     const discoveries = t.calls('discoverServices');
     bringBack(t);
     await t.wait(50);
-    expect([t.shows(), t.screen.linkLossHandled]).toEqual(['pages', false]);
+    expect([t.shows(), t.screen.supervisor.linkLossHandled]).toEqual(['pages', false]);
     await t.wait(500);
     // The receive characteristic is looked up again on the new link.
     expect(t.calls('discoverServices')).toBe(discoveries + 1);
@@ -259,12 +282,12 @@ describe('a link loss', () => {
     const t = await openScreen();
     loseLamp(t);
     await t.wait(2_000);
-    t.watch.unwatch();
+    t.supervisor.unwatch();
     bringBack(t);
     // The pending connect links at once; on Android it answers after the MTU exchange.
     await t.wait(10 + t.sim.central.timing.mtuMs);
     // reConnecting sets the flags but does not redraw; the shown state follows the flag.
-    expect(t.screen.connected).toBe(true);
+    expect(t.screen.supervisor.connected).toBe(true);
     let redraws = 0;
     t.screen.subscribe(() => redraws++);
     await t.wait(1_000);
@@ -475,15 +498,15 @@ describe('the ticker worker', () => {
   it('a start while another is under way is skipped, and a stop then finds nothing to stop', async () => {
     const t = await openScreen();
     await t.wait(0);
-    t.supervision.stopTicker();
+    t.ticker.stop();
     slowWorkerStarts(t.fake.workers, 100);
-    const first = t.supervision.startTicker();
-    const second = t.supervision.startTicker();
-    expect(t.watch.tickerStarting).toBe(true);
-    t.supervision.stopTicker();
+    const first = t.ticker.start();
+    const second = t.ticker.start();
+    expect(t.ticker.isStarting).toBe(true);
+    t.ticker.stop();
     await t.wait(100);
     await Promise.all([first, second]);
-    expect([t.fake.workers.spawned, t.fake.workers.live.size, t.watch.tickerStarting]).toEqual([
+    expect([t.fake.workers.spawned, t.fake.workers.live.size, t.ticker.isStarting]).toEqual([
       2,
       1,
       false,
@@ -494,12 +517,12 @@ describe('the ticker worker', () => {
   it('a refused start is printed and logged; the screen goes on without ticks', async () => {
     const t = await openScreen();
     await t.wait(0);
-    t.supervision.stopTicker();
+    t.ticker.stop();
     t.fake.workers.refuse = new WorkerSpawnError('no threads');
-    await t.supervision.startTicker();
+    await t.ticker.start();
     expect(t.fake.prints).toContain('IsolateSpawnException: no threads');
     expect(t.fake.logged('info')).toContain('Isolate error: IsolateSpawnException: no threads');
-    expect([t.watch.tickerRunning, t.watch.tickerStarting]).toEqual([false, false]);
+    expect([t.ticker.isRunning, t.ticker.isStarting]).toEqual([false, false]);
     const reports = t.printed('STATE connected');
     await t.wait(3_000);
     expect(t.printed('STATE connected')).toBe(reports);
@@ -509,8 +532,8 @@ describe('the ticker worker', () => {
     const t = await openScreen();
     await t.wait(0);
     t.fake.workers.refuse = new TypeError('a program fault');
-    await expect(t.supervision.startTicker()).rejects.toThrow('a program fault');
-    expect(t.watch.tickerStarting).toBe(false);
+    await expect(t.ticker.start()).rejects.toThrow('a program fault');
+    expect(t.ticker.isStarting).toBe(false);
   });
 });
 
@@ -532,7 +555,10 @@ describe('leaving and the end of the screen', () => {
     await t.wait(7_000);
     t.unmount();
     expect(t.fake.prints.filter((p) => p.startsWith('STATE')).length).toBe(reports);
-    expect([t.screen.connected, t.handle.screens]).toEqual([false, ['replace:ScanListRoot']]);
+    expect([t.screen.supervisor.connected, t.handle.screens]).toEqual([
+      false,
+      ['replace:ScanListRoot'],
+    ]);
     expect(t.fake.workers.live.size).toBe(0);
   });
 
@@ -560,11 +586,11 @@ describe('leaving and the end of the screen', () => {
     const t = await openScreen();
     await t.wait(0);
     t.screen.deactivate();
-    expect([t.watch.isListening, t.watch.isWatching]).toEqual([false, false]);
+    expect([t.ticker.isListening, t.supervisor.isWatching]).toEqual([false, false]);
     await t.wait(t.sim.central.timing.disconnectMs);
     expect([t.link.isClosed, t.device.isConnected]).toEqual([true, false]);
     t.screen.dispose();
-    expect([t.supervision.leaving, t.watch.tickerRunning, t.fake.workers.live.size]).toEqual([
+    expect([t.supervisor.hasEnded, t.ticker.isRunning, t.fake.workers.live.size]).toEqual([
       true,
       false,
       0,
@@ -578,9 +604,9 @@ describe('leaving and the end of the screen', () => {
   it('a worker whose start was under way at disposal is stopped as soon as it runs', async () => {
     const t = await openScreen();
     await t.wait(0);
-    t.supervision.stopTicker();
+    t.ticker.stop();
     slowWorkerStarts(t.fake.workers, 100);
-    const starting = t.supervision.startTicker();
+    const starting = t.ticker.start();
     t.unmount();
     await t.wait(100);
     await starting;

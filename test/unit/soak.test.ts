@@ -51,7 +51,7 @@ describe('the headless app', () => {
   it('starts cold like the app: splash, then the lamp screen with its link and one ticker', async () => {
     const { w, view } = await lampScreen();
     expect(view.state.mounted).toBe(true);
-    expect(view.state.connected).toBe(true);
+    expect(view.state.supervisor.connected).toBe(true);
     expect(w.sim.lamp.connected).toBe(true);
     expect(w.fake.workers.live.size).toBe(1);
     expect(w.app.root.pages).toHaveLength(1);
@@ -62,7 +62,7 @@ describe('the headless app', () => {
     const { w, view } = await lampScreen();
     const scan = await scanScreen(w, view);
     expect(view.state.mounted).toBe(false);
-    expect(view.state.supervision.leaving).toBe(true);
+    expect(view.state.supervisor.hasEnded).toBe(true);
     expect(w.fake.workers.live.size).toBe(0);
     expect(w.app.root.pages).toHaveLength(1);
     expect(w.app.root.front()?.inner?.pages).toHaveLength(1);
@@ -257,7 +257,7 @@ describe('the invariants', () => {
     const { w, view } = await lampScreen();
     await act(w, view);
     await w.advance(11_000);
-    expect(view.state.connected).toBe(true);
+    expect(view.state.supervisor.connected).toBe(true);
     expect(w.checker.check()).toEqual([]);
     expect(w.checker.checked.deviceMatchesScreen).toBe(1);
     expect(w.checker.excusedCommands).toBe(excused);

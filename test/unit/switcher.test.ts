@@ -305,11 +305,11 @@ describe('the link', () => {
     label(t);
     await t.settle();
     const values = t.screen.valueSubscription;
-    expect([t.screen.watch.isWatching, values?.closed]).toEqual([true, false]);
+    expect([t.screen.supervisor.isWatching, values?.closed]).toEqual([true, false]);
     const before = t.calls().length;
 
     t.peripheral.dropLink();
-    expect([t.screen.watch.isWatching, values?.closed]).toEqual([false, true]);
+    expect([t.screen.supervisor.isWatching, values?.closed]).toEqual([false, true]);
     expect(t.screen.valueSubscription).toBeNull();
     const disconnects = t.sim.central.log.filter(
       (e) => e.op === 'disconnect' && e.phase === 'call',
@@ -333,7 +333,7 @@ describe('the link', () => {
     label(t);
     await t.settle();
     const disconnects = () => t.calls().filter((op) => op === 'disconnect').length;
-    expect([t.screen.watch.isWatching, disconnects()]).toEqual([false, 1]);
+    expect([t.screen.supervisor.isWatching, disconnects()]).toEqual([false, 1]);
 
     // Nothing is left listening: a later link and its loss go unnoticed by this screen.
     const reconnecting = t.device.connect({ timeoutSeconds: 10 });
@@ -444,7 +444,7 @@ describe('opening and leaving', () => {
     expect(t.fake.logged('info')).toContain(
       'Isolate error: IsolateSpawnException: no threads left',
     );
-    expect([t.screen.watch.tickerStarting, t.screen.watch.tickerRunning]).toEqual([false, false]);
+    expect([t.screen.ticker.isStarting, t.screen.ticker.isRunning]).toEqual([false, false]);
     t.fake.workers.refuse = null;
     label(t);
     await t.settle();
@@ -454,8 +454,8 @@ describe('opening and leaving', () => {
   it('a worker failure of another kind is passed on', async () => {
     const t = await openSwitchScreen();
     t.fake.workers.refuse = new TypeError('broken');
-    await expect(t.screen.watch.startTicker()).rejects.toThrow('broken');
-    expect(t.screen.watch.tickerStarting).toBe(false);
+    await expect(t.screen.ticker.start()).rejects.toThrow('broken');
+    expect(t.screen.ticker.isStarting).toBe(false);
   });
 
   it.each<[string, number | null]>([
@@ -470,14 +470,14 @@ describe('opening and leaving', () => {
       const t = await openSwitchScreen();
       label(t);
       if (waitMs !== null) await t.settle(waitMs);
-      expect(t.screen.watch.tickerStarting).toBe(waitMs === null);
+      expect(t.screen.ticker.isStarting).toBe(waitMs === null);
       t.screen.dispose();
       await t.settle();
       expect(t.fake.workers.live.size).toBe(0);
       // A discovery that ends after the disposal subscribes to nothing, so nothing disconnects again.
       expect(t.calls().filter((op) => op === 'disconnect')).toHaveLength(1);
       expect(t.peripheral.connected).toBe(false);
-      expect([t.screen.watch.isWatching, t.screen.valueSubscription]).toEqual([false, null]);
+      expect([t.screen.supervisor.isWatching, t.screen.valueSubscription]).toEqual([false, null]);
     },
   );
 

@@ -60,7 +60,7 @@ export function LampScreen({ handle, link }: LampScreenProps) {
         />
       </TitleBar>
       <IonContent scrollY={false}>
-        {state.connected ? (
+        {state.supervisor.connected ? (
           <div className="lamp__body">
             {feedbackToggles(state)}
             <PageView state={state} />
@@ -316,7 +316,7 @@ function parameters(state: LampScreenState) {
 }
 
 function bottomBar(state: LampScreenState) {
-  if (!state.connected) {
+  if (!state.supervisor.connected) {
     return (
       <div className="lamp__bar lamp__bar--blank" aria-hidden="true">
         <span />

@@ -1,3 +1,4 @@
+import type { Subscription } from 'rxjs';
 import type { AppServices, LampFlags } from '../../app_services';
 import type { DeviceLink, WriteOutcome } from '../../ble/device_link';
 import {
@@ -29,8 +30,15 @@ import { platform } from '../../platform/registry';
 import type { NavigationHandle } from '../nav/navigation';
 import { ColorGridState } from '../ColorGridState';
 import { ScreenState } from '../../ui/screen_state';
+import { RECONNECTING, type LinkEvent, type LinkSupervisor } from '../../ble/link_supervisor';
 import { CommandSender } from './command_sender';
-import { LampLinkSupervision } from './lamp_link_supervision';
+import { Ticker } from './ticker';
+
+/** The reconnection countdown: 9 … 0, one step a second. */
+export const COUNTDOWN_SECONDS = 9;
+const COUNTDOWN_STEP_MS = 1000;
+/** A step with less than this left of the countdown is its last. */
+const COUNTDOWN_END_SLACK_MS = 4;
 
 /** The twelve palette colours, in the order they are shown. */
 export const PALETTE: readonly Color[] = Object.freeze([
@@ -75,7 +83,12 @@ export class LampScreenState extends ScreenState {
   pageIndex = COLOR_PAGE;
   readonly pageController = new PageController();
   readonly logger: LeveledLogger = platform().logger({ stackLines: 0 });
-  readonly supervision: LampLinkSupervision;
+  /** The link's life: the pages give way to the countdown while it is not `connected`. */
+  readonly supervisor: LinkSupervisor;
+  /** Its every tick reads the link's state again. */
+  readonly ticker: Ticker;
+  /** Seconds shown in the countdown. */
+  countdown = COUNTDOWN_SECONDS;
   /**
    * The colour page's grid, made once with the screen: its mark stays while the pages give way
    * to the countdown and come back, as it does across a page change.
@@ -86,6 +99,9 @@ export class LampScreenState extends ScreenState {
 
   private local: LampState;
   private endResend: ReturnType<typeof setTimeout> | null = null;
+  private startFetch: ReturnType<typeof setTimeout> | null = null;
+  private countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private linkEvents: Subscription | null = null;
 
   constructor(
     override readonly handle: NavigationHandle,
@@ -94,7 +110,15 @@ export class LampScreenState extends ScreenState {
   ) {
     super(handle);
     this.local = initialLampState(app.shared.lamp);
-    this.supervision = new LampLinkSupervision(this, app.links, link);
+    this.supervisor = link.supervise(RECONNECTING);
+    this.ticker = new Ticker({
+      entry: 'lampTicker',
+      // Each tick reads the connection state again: the new watch reports it first.
+      onTick: () => this.supervisor.watch(),
+      onStarted: () => platform().print('Enntro'),
+      printsRefusal: true,
+      logger: this.logger,
+    });
     this.sender = new CommandSender({
       link,
       feedback: app.feedback,
@@ -152,16 +176,6 @@ export class LampScreenState extends ScreenState {
     return this.local;
   }
 
-  get connected(): boolean {
-    return this.supervision.connected;
-  }
-  get linkLossHandled(): boolean {
-    return this.supervision.linkLossHandled;
-  }
-  get countdown(): number {
-    return this.supervision.countdown;
-  }
-
   get intensityUsable(): boolean {
     return intensityUsable(this.lamp);
   }
@@ -195,19 +209,34 @@ export class LampScreenState extends ScreenState {
     if (this.mounted) this.restrictSystemUi();
   }
 
+  /** The discovery again as a separate event, the ticker, and the link followed. */
   override initState(): void {
     this.restrictSystemUi();
-    this.supervision.start();
+    this.linkEvents = this.supervisor.events.subscribe((event) => this.onLinkEvent(event));
+    this.startFetch = setTimeout(() => {
+      this.startFetch = null;
+      void this.link.fetchServices();
+    }, 0);
+    void this.startTicker();
+    // Not only from the first tick: an action that stops the worker before it has ticked would
+    // otherwise leave the link unwatched.
+    this.supervisor.watch();
   }
 
+  /** Taken off the display: the link closes and nothing is followed any more. */
   override deactivate(): void {
-    this.supervision.detach();
+    this.supervisor.detach();
+    this.ticker.stopListening();
   }
 
   override dispose(): void {
-    this.supervision.end();
-    if (this.endResend !== null) clearTimeout(this.endResend);
+    this.supervisor.end();
+    this.ticker.end();
+    this.linkEvents?.unsubscribe();
+    for (const timer of [this.startFetch, this.endResend]) if (timer !== null) clearTimeout(timer);
+    this.startFetch = null;
     this.endResend = null;
+    this.stopCountdown();
   }
 
   // ── User actions ─────────────────────────────────────────────────────────────────────────
@@ -291,7 +320,8 @@ export class LampScreenState extends ScreenState {
 
   /** The back arrow: closes the link, starts a new scan and shows the scan-list root. */
   async leave(): Promise<void> {
-    this.supervision.leave();
+    this.supervisor.end();
+    this.ticker.stop();
     // Following the user's own tap: in a browser it may open the device chooser.
     void this.app.links.scanner.startScan(true);
     await this.handle.replace({ screen: 'ScanListRoot' });
@@ -311,7 +341,7 @@ export class LampScreenState extends ScreenState {
     this.flags.lampOn = lampOn;
     this.flags.sequenceActive = sequenceActive;
     if (outcome.toast !== null) this.app.feedback.showToast(outcome.toast);
-    if (outcome.stopsTicker) this.supervision.stopTicker();
+    if (outcome.stopsTicker) this.ticker.stop();
     const sends = outcome.commands.map((command) => this.send(command));
     for (const line of outcome.prints) platform().print(line);
     this.setState();
@@ -328,7 +358,7 @@ export class LampScreenState extends ScreenState {
   ): Promise<void> {
     await sent;
     if (outcome.feedback === 'afterFirstCommand') await this.giveFeedback();
-    if (outcome.restartsTicker) await this.supervision.startTicker();
+    if (outcome.restartsTicker) await this.startTicker();
   }
 
   /** The press sound and vibration as the toggles allow, then a redraw. */
@@ -342,9 +372,63 @@ export class LampScreenState extends ScreenState {
     return this.sender.send(lampCommandText(command));
   }
 
-  /** The link is back and its characteristics found again: the lamp gets the screen's state. */
-  linkRestored(): void {
-    this.sender.resendLatest();
+  // ── The link ─────────────────────────────────────────────────────────────────────────────
+
+  private onLinkEvent(event: LinkEvent): void {
+    switch (event) {
+      case 'up':
+        this.setState();
+        return;
+      case 'lost':
+        this.setState();
+        this.startCountdown();
+        return;
+      case 'back':
+        // The lamp may have missed commands, or lost its state.
+        this.sender.resendLatest();
+        return;
+      case 'givenUp':
+        this.ticker.stop();
+        void this.toScanList();
+        return;
+    }
+  }
+
+  /** Given up: the one scan-list root, once the link is closed; its list starts empty. */
+  private async toScanList(): Promise<void> {
+    await this.supervisor.closed;
+    if (this.mounted) await this.handle.replace({ screen: 'ScanListRoot' });
+  }
+
+  private startTicker(): Promise<void> {
+    // A screen being left needs no ticks; a send finishing late must not start a worker for it.
+    if (this.supervisor.hasEnded) return Promise.resolve();
+    return this.ticker.start();
+  }
+
+  /** Shows 9 and counts down to 0, one step a second. */
+  private startCountdown(): void {
+    this.stopCountdown();
+    this.setState(() => {
+      this.countdown = COUNTDOWN_SECONDS;
+    });
+    const startedAt = Date.now();
+    const totalMs = COUNTDOWN_SECONDS * COUNTDOWN_STEP_MS;
+    this.countdownTimer = setInterval(() => {
+      const elapsed = Date.now() - startedAt;
+      this.setState(() => {
+        this.countdown = Math.max(0, COUNTDOWN_SECONDS - Math.trunc(elapsed / COUNTDOWN_STEP_MS));
+      });
+      if (totalMs - elapsed < COUNTDOWN_END_SLACK_MS) {
+        platform().print('Done');
+        this.stopCountdown();
+      }
+    }, COUNTDOWN_STEP_MS);
+  }
+
+  private stopCountdown(): void {
+    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
+    this.countdownTimer = null;
   }
 
   private restrictSystemUi(): void {

@@ -9,8 +9,9 @@ import type { LeveledLogger } from '../../platform/ports';
 import { platform } from '../../platform/registry';
 import type { NavigationHandle } from '../nav/navigation';
 import { ScreenState } from '../../ui/screen_state';
+import { LET_GO_ON_LOSS, type LinkSupervisor } from '../../ble/link_supervisor';
 import { CommandSender } from './command_sender';
-import { LinkWatch } from './link_watch';
+import { Ticker } from './ticker';
 
 const lenientUtf8 = new TextDecoder('utf-8', { fatal: false });
 
@@ -34,8 +35,10 @@ export class SwitchScreenState extends ScreenState {
   valueSubscription: Subscription | null = null;
 
   readonly logger: LeveledLogger = platform().logger({ stackLines: 0 });
-  /** The ticker worker (its ticks are ignored) and the watch on the link's state. */
-  readonly watch: LinkWatch;
+  /** The link's life: a loss lets the link go, and the screen stays. */
+  readonly supervisor: LinkSupervisor;
+  /** Its ticks are ignored. */
+  readonly ticker: Ticker;
   readonly sender: CommandSender;
 
   private disposed = false;
@@ -48,14 +51,11 @@ export class SwitchScreenState extends ScreenState {
     readonly link: DeviceLink,
   ) {
     super(handle);
-    this.watch = new LinkWatch({
-      link,
-      entry: 'switchTicker',
-      onState: (state) => {
-        if (state === 'disconnected') this.onDisconnect();
-      },
-      logger: this.logger,
+    this.supervisor = link.supervise(LET_GO_ON_LOSS);
+    this.supervisor.events.subscribe((event) => {
+      if (event === 'lost') this.stopValues();
     });
+    this.ticker = new Ticker({ entry: 'switchTicker', logger: this.logger });
     this.sender = new CommandSender({
       link,
       feedback: app.feedback,
@@ -94,7 +94,7 @@ export class SwitchScreenState extends ScreenState {
     this.disposed = true;
     this.onDisconnect();
     // No worker outlives its screen.
-    this.watch.end();
+    this.ticker.end();
   }
 
   // ── User actions ─────────────────────────────────────────────────────────────────────────
@@ -144,7 +144,7 @@ export class SwitchScreenState extends ScreenState {
     void this.sendData(lampCommandText(this));
     this.app.feedback.beep(true);
     this.app.feedback.vibrate();
-    void this.watch.startTicker();
+    void this.ticker.start();
   }
 
   // ── Sending ──────────────────────────────────────────────────────────────────────────────
@@ -182,7 +182,7 @@ export class SwitchScreenState extends ScreenState {
     if (this.link.services === null && !(await this.link.fetchServices())) return;
     // A screen taken off meanwhile has closed its link: nothing may subscribe for it any more.
     if (this.disposed) return;
-    this.watch.watch();
+    this.supervisor.watch();
 
     // The link found the switch's characteristics once, by the rule that opened this screen.
     if (this.link.profile !== this.app.profiles.switchProfile || !this.link.usable) {
@@ -212,14 +212,15 @@ export class SwitchScreenState extends ScreenState {
 
   // ── Link ─────────────────────────────────────────────────────────────────────────────────
 
-  /** Stops watching the link and closes it; the screen stays on display. */
+  /** Stops following the link and closes it; the screen stays on display. */
   onDisconnect(): void {
-    this.watch.unwatch();
+    this.supervisor.end();
+    this.stopValues();
+  }
+
+  private stopValues(): void {
     this.valueSubscription?.unsubscribe();
     this.valueSubscription = null;
-    this.link
-      .close({ afterQueue: true, forgetFound: false })
-      .catch((error: unknown) => this.logger.warning(`Could not disconnect: ${String(error)}`));
   }
 
   /** The back arrow; leaving the display closes the link and stops the worker. */
