@@ -1,10 +1,12 @@
-// The long soak: `npm run soak [-- --seed N] [--actions N] [--back-while-moving]`.
-// Seeded random touches and faults on the simulator, driven headless through the screen
-// controllers on fake timers (test/soak/). The seed may also come from SOAK_SEED; without one a
-// fresh seed is drawn and printed, so any failing run can be replayed.
+// The long soak: `npm run soak [-- --seed N] [--stack android|ios|web] [--actions N]
+// [--back-while-moving]`. Seeded random touches and faults on the simulator, driven headless
+// through the screen controllers on fake timers (test/soak/), on every stack the simulator plays
+// unless one is named. The seed may also come from SOAK_SEED; without one a fresh seed is drawn
+// and printed, so any failing run can be replayed.
 import { spawnSync } from 'node:child_process';
 
-const usage = 'usage: npm run soak -- [--seed N] [--actions N] [--back-while-moving]';
+const usage =
+  'usage: npm run soak -- [--seed N] [--stack android|ios|web] [--actions N] [--back-while-moving]';
 const env = { ...process.env };
 const args = process.argv.slice(2);
 for (let i = 0; i < args.length; i++) {
@@ -23,6 +25,9 @@ for (let i = 0; i < args.length; i++) {
       break;
     case '--actions':
       env.SOAK_ACTIONS = value();
+      break;
+    case '--stack':
+      env.SOAK_STACK = value();
       break;
     case '--back-while-moving':
       env.SOAK_BACK_WHILE_MOVING = '1';

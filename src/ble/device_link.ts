@@ -1,9 +1,10 @@
 import type { Observable } from 'rxjs';
-import type {
-  BleCharacteristic,
-  BleDevice,
-  BleService,
-  ConnectionState,
+import {
+  BleNotConnectedError,
+  type BleCharacteristic,
+  type BleDevice,
+  type BleService,
+  type ConnectionState,
 } from '../platform/ble_central';
 import type { LinkLogs } from './link_logs';
 import { LinkSupervisor, type SupervisionPolicy } from './link_supervisor';
@@ -19,7 +20,9 @@ export type WriteOutcome =
   /** A newer replaceable write took its place before it went out. */
   | 'superseded'
   /** No receive characteristic is known: nothing was written. */
-  | 'skipped';
+  | 'skipped'
+  /** The link was closed while it waited: its owner has left, and nothing was written. */
+  | 'closed';
 
 export interface WriteOptions {
   /**
@@ -39,7 +42,10 @@ interface QueuedWrite {
 }
 
 export interface CloseOptions {
-  /** Let the operations already queued for the device run first. */
+  /**
+   * Let the writes and operations already asked for run first; without, the writes still waiting
+   * are dropped. Either way nothing of this link goes out after its disconnect.
+   */
   afterQueue?: boolean;
   /** Empty the list of devices found, which a new scan fills again; see {@link DeviceLink.close}. */
   forgetFound?: boolean;
@@ -72,6 +78,8 @@ export class DeviceLink {
   private readonly queue: QueuedWrite[] = [];
   private writing = false;
   private closing: Promise<void> | null = null;
+  /** Settles when no write is waiting or under way any more. */
+  private drained: (() => void) | null = null;
 
   constructor(
     readonly device: BleDevice,
@@ -167,6 +175,13 @@ export class DeviceLink {
     { replaceable = false, to }: WriteOptions = {},
   ): Promise<WriteOutcome> {
     return new Promise<WriteOutcome>((done) => {
+      // A closed link's device may be another screen's link by now: nothing goes out on it.
+      if (this.isClosed) {
+        const error = new BleNotConnectedError('write', this.device.remoteId);
+        this.context.logs.traced.wtf(`Error: ${String(error)}`);
+        done('failed');
+        return;
+      }
       const entry: QueuedWrite = { bytes, replaceable, to: to ?? null, done };
       if (replaceable) {
         const waiting = this.queue.findIndex((queued) => queued.replaceable);
@@ -210,6 +225,8 @@ export class DeviceLink {
     this.closing ??= (async () => {
       const scan = this.context.scanner.generation;
       this.context.closed(this);
+      if (!afterQueue) for (const waiting of this.queue.splice(0)) waiting.done('closed');
+      else if (this.pendingWrites > 0) await this.drain();
       await this.device.disconnect({ queue: afterQueue });
       if (forgetFound) this.context.scanner.forget(scan);
     })();
@@ -235,10 +252,19 @@ export class DeviceLink {
     return `DeviceLink{${String(this.device)}}`;
   }
 
+  /** Settles once the writes asked for so far have gone out. */
+  private drain(): Promise<void> {
+    return new Promise<void>((resolve) => (this.drained = resolve));
+  }
+
   private async writeNext(): Promise<void> {
     if (this.writing) return;
     const next = this.queue.shift();
-    if (next === undefined) return;
+    if (next === undefined) {
+      this.drained?.();
+      this.drained = null;
+      return;
+    }
     this.writing = true;
     next.done(await this.writeNow(next.bytes, next.to ?? this.rx));
     this.writing = false;

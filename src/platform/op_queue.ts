@@ -33,16 +33,22 @@ export function withTimeout<T>(
 
 interface Entry {
   readonly operation: string;
-  readonly survivesDrop: boolean;
+  readonly bounds: LinkBound | null;
   start(): void;
   fail(error: Error): void;
 }
 
+/** An operation that begins or ends a link, rather than working on one. */
+export type LinkBound = 'connect' | 'disconnect';
+
 export interface RunOptions {
   /** The operation's name, for the error that ends it. */
   operation?: string;
-  /** Not ended by {@link OpQueue.failAll}: a disconnect, which is what a drop completes. */
-  survivesDrop?: boolean;
+  /**
+   * A connect or a disconnect: what waits behind one was asked for a link to come, which a drop
+   * of the current one does not end (see {@link OpQueue.failAll}).
+   */
+  bounds?: LinkBound;
 }
 
 /**
@@ -65,12 +71,12 @@ export class OpQueue {
 
   run<T>(
     operation: () => Promise<T>,
-    { operation: name = 'operation', survivesDrop = false }: RunOptions = {},
+    { operation: name = 'operation', bounds = undefined }: RunOptions = {},
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const entry: Entry = {
         operation: name,
-        survivesDrop,
+        bounds: bounds ?? null,
         start: () => {
           let work: Promise<T>;
           try {
@@ -92,15 +98,15 @@ export class OpQueue {
 
   /**
    * Fails, each with its `error` and at once, the operations of the link that dropped: the one
-   * running and those waiting before the first that survives a drop (a disconnect, which the drop
-   * completes). What waits behind a disconnect was asked for after it, for a link to come, and
-   * stays. A failed running operation's own outcome, whenever the platform gives it, goes nowhere;
-   * the queue is free for the next operation.
+   * running (a connect too, whose link went as it came), and those waiting before the first
+   * connect or disconnect. A running disconnect is what the drop completes; what waits behind a
+   * connect or a disconnect was asked for a link to come, and stays. A failed running operation's
+   * own outcome, whenever the platform gives it, goes nowhere; the queue is free for the next.
    */
   failAll(error: (operation: string) => Error): void {
-    if (this.running?.survivesDrop === true) return;
-    const survivor = this.waiting.findIndex((entry) => entry.survivesDrop);
-    const ended = this.waiting.splice(0, survivor < 0 ? this.waiting.length : survivor);
+    if (this.running?.bounds === 'disconnect') return;
+    const bound = this.waiting.findIndex((entry) => entry.bounds !== null);
+    const ended = this.waiting.splice(0, bound < 0 ? this.waiting.length : bound);
     if (this.running !== null) {
       ended.unshift(this.running);
       this.running = null;

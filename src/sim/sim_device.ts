@@ -101,6 +101,14 @@ export class SimDevice implements BleDevice {
         if (!this.context.adapterOn()) throw new Error('connect: the Bluetooth adapter is not on');
         // An armed fault hits the very next connect, even one on a live link.
         const fault = peripheralSide(this.peripheral).takeConnectFault();
+        if (fault !== null) {
+          this.context.record({
+            op: 'connect',
+            phase: 'event',
+            remoteId: this.remoteId,
+            detail: `fault taken: ${fault}`,
+          });
+        }
         if (fault === 'refuse') throw new Error(`connect: ${this.remoteId} refused the connection`);
         if (this.linked && fault === null) return;
         await withTimeout(this.establish(run, fault === 'timeout'), seconds, 'connect', () =>
@@ -365,9 +373,10 @@ export class SimDevice implements BleDevice {
       return bounded;
     };
     const result = options.queue
-      ? this.context
-          .queueFor(this.remoteId)
-          .run(execute, { operation: op, survivesDrop: options.survivesLinkLoss ?? false })
+      ? this.context.queueFor(this.remoteId).run(execute, {
+          operation: op,
+          ...(op === 'connect' || op === 'disconnect' ? { bounds: op } : {}),
+        })
       : execute();
     return result.then(
       (value) => {

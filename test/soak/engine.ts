@@ -1,7 +1,7 @@
 import { LampMode } from '../../src/model/lamp_mode';
 import { colorName } from '../../src/screen/ColorGridState';
 import { COLOR_PAGE, PALETTE } from '../../src/screen/device/LampScreenState';
-import type { VirtualPeripheral } from '../../src/sim';
+import type { StackName, VirtualPeripheral } from '../../src/sim';
 import type { HeadlessApp, LampView, ScanView, SwitchView } from './headless_app';
 import { INVARIANTS, type Invariant } from './invariants';
 import { Random } from './random';
@@ -37,6 +37,8 @@ type RestoreKind = (typeof RESTORE_KINDS)[number];
 
 export interface SoakOptions {
   seed: number;
+  /** The stack the simulated central plays; Android by default. */
+  stack?: StackName;
   /** Touches to run; the idle moments between them are not counted. */
   actions: number;
   /**
@@ -55,6 +57,7 @@ export interface SoakOptions {
 
 export interface SoakReport {
   readonly seed: number;
+  readonly stack: StackName;
   readonly actions: number;
   readonly actionsByKind: Readonly<Record<string, number>>;
   /** Moments in which the user only looked (also while the screen offered nothing to touch). */
@@ -102,6 +105,12 @@ class Soak {
   actionsDone = 0;
   /** Until when a fault that lasts a fixed time keeps the lamp from being reconnected. */
   private awayForAWhileUntil = 0;
+  /** Lamp connects armed never to answer that no connect has taken yet. */
+  private neverAnswersArmed = 0;
+  /** Until when the last connect that took such a fault held the lamp. */
+  private neverAnsweredUntil = 0;
+  private logCursor = 0;
+  private lastConnectSeconds = 0;
   /** Touches and idle moments: standing faults last a number of these. */
   steps = 0;
   idles = 0;
@@ -116,6 +125,7 @@ class Soak {
     private readonly options: SoakOptions,
   ) {
     this.rng = new Random(options.seed);
+    world.reach.connectFaultsUntil = () => this.connectFaultsUntil();
   }
 
   private get app(): HeadlessApp {
@@ -159,6 +169,7 @@ class Soak {
   report(): SoakReport {
     return {
       seed: this.options.seed,
+      stack: this.options.stack ?? 'android',
       actions: this.actionsDone,
       actionsByKind: { ...this.actionsByKind },
       idles: this.idles,
@@ -224,6 +235,32 @@ class Soak {
     reach.lampAwayUntil = until === Infinity ? Infinity : Math.max(reach.lampAwayUntil, until);
   }
 
+  /**
+   * Until when the lamp's connects that never answer keep it from being reconnected: for ever
+   * while one is armed and no connect has taken it yet, else until the end of the timeout of the
+   * last connect that took one (the simulator notes which connect takes a fault).
+   */
+  connectFaultsUntil(): number {
+    const log = this.sim.central.log;
+    const lamp = this.sim.lamp.remoteId;
+    const startedAt = Date.now() - this.world.now;
+    for (; this.logCursor < log.length; this.logCursor++) {
+      const event = log[this.logCursor];
+      if (event?.op !== 'connect' || event.remoteId !== lamp) continue;
+      if (event.phase === 'start') {
+        this.lastConnectSeconds = Number.parseInt(event.detail ?? '0', 10);
+      }
+      if (event.phase === 'event' && event.detail === 'fault taken: timeout') {
+        this.neverAnswersArmed = Math.max(0, this.neverAnswersArmed - 1);
+        this.neverAnsweredUntil = Math.max(
+          this.neverAnsweredUntil,
+          event.atMs - startedAt + this.lastConnectSeconds * 1000,
+        );
+      }
+    }
+    return this.neverAnswersArmed > 0 ? Infinity : this.neverAnsweredUntil;
+  }
+
   /** A standing fault has ended; one for a while (a connect that never answers) may still run. */
   private lampBack(): void {
     if (this.world.reach.lampAwayUntil === Infinity)
@@ -254,10 +291,11 @@ class Soak {
     const report = this.report();
     const shownCount = this.options.trailShown ?? 150;
     const trail = report.trail.slice(-shownCount);
+    const stack = this.options.stack ?? 'android';
     const message = [
-      `Soak invariant broken — seed ${this.options.seed}, after ${this.actionsDone} actions, at ${this.clock()}:`,
+      `Soak invariant broken — seed ${this.options.seed} on ${stack}, after ${this.actionsDone} actions, at ${this.clock()}:`,
       ...violations.map((v) => `  ✗ ${v}`),
-      `Replay: npm run soak -- --seed ${this.options.seed} --actions ${this.options.actions}${this.options.backWhileMoving === true ? ' --back-while-moving' : ''}`,
+      `Replay: npm run soak -- --seed ${this.options.seed} --stack ${stack} --actions ${this.options.actions}${this.options.backWhileMoving === true ? ' --back-while-moving' : ''}`,
       `Action trail (last ${trail.length} of ${report.trail.length}):`,
       ...trail.map((line) => `  ${line}`),
     ].join('\n');
@@ -309,8 +347,9 @@ class Soak {
         this.note(`fault: ${target} refuses its next connect`);
         return;
       case 'timeoutNextConnect':
-        // A connect that never answers holds the reconnection for the link's whole timeout.
-        if (target === 'lamp') this.lampAway(this.world.now + 90_000);
+        // The connect that takes it holds the reconnection for its whole timeout; until one
+        // does, the lamp cannot be reached (see connectFaultsUntil).
+        if (target === 'lamp') this.neverAnswersArmed++;
         device.timeoutNextConnect();
         this.note(`fault: ${target} never answers its next connect`);
         return;
@@ -613,7 +652,7 @@ class Soak {
  * @throws SoakFailure with the seed and the action trail when an invariant breaks.
  */
 export async function runSoak(options: SoakOptions): Promise<SoakReport> {
-  const world = openWorld();
+  const world = openWorld(options.stack);
   try {
     return await new Soak(world, options).run();
   } finally {
@@ -632,7 +671,7 @@ export function formatReport(report: SoakReport): string {
     Object.values(counts).reduce((sum, n) => sum + n, 0);
   const simulated = Math.round(report.simulatedMs / 1000);
   return [
-    `soak seed ${report.seed}: ${report.actions} actions, ${total(report.faults)} faults injected, ` +
+    `soak seed ${report.seed} on ${report.stack}: ${report.actions} actions, ${total(report.faults)} faults injected, ` +
       `${report.quietPeriods} quiet periods, ${total(report.checks)} invariant checks — all held`,
     `  actions: ${list(report.actionsByKind)}; idle moments ${report.idles}`,
     `  faults: ${list(report.faults)}`,

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { vi } from 'vitest';
-import { createDefaultSim } from '../../src/sim';
+import { createDefaultSim, type StackName } from '../../src/sim';
 import { CONFIGURATION_ASSET, main } from '../../src/startup';
 import { installFakePlatform } from '../fakes/platform';
 import { ClientLog } from './client_log';
@@ -11,21 +11,26 @@ const CONFIGURATION = readFileSync('public/assets/BLE_Configuration.yaml', 'utf8
 
 /**
  * A fresh process of the app on fake timers: the simulated central with the lamp and the
- * switch (an Android phone), the fakes of every other facility, the headless app and the
- * invariant checker. Uncaught errors and unhandled rejections are recorded for the checker.
+ * switch on the stack of `stack` (the phone, or the browser), the fakes of every other facility,
+ * the headless app and the invariant checker. Uncaught errors and unhandled rejections are
+ * recorded for the checker.
  */
-export function openWorld() {
+export function openWorld(stack: StackName = 'android') {
   vi.useFakeTimers();
 
-  const sim = createDefaultSim({ stack: 'android' });
-  const fake = installFakePlatform({ ble: sim.central, os: 'android' });
+  const sim = createDefaultSim({ stack });
+  const fake = installFakePlatform({ ble: sim.central, os: stack });
   fake.assets.files.set(CONFIGURATION_ASSET, CONFIGURATION);
   const clientLog = new ClientLog(sim.central);
 
   const uncaught: unknown[] = [];
   const record = (error: unknown) => uncaught.push(error);
   const app = new HeadlessApp({ onUncaught: record });
-  const reach = { lampAwayUntil: 0 };
+  const reach = {
+    lampAwayUntil: 0,
+    /** Set by the engine: until when connects that never answer keep the lamp away. */
+    connectFaultsUntil: (): number => 0,
+  };
   const startedAt = Date.now();
   const checker = new InvariantChecker({
     app,
@@ -36,7 +41,7 @@ export function openWorld() {
     uncaught,
     liveWorkers: () => fake.workers.live.size,
     now: () => Date.now() - startedAt,
-    lampAwayUntil: () => reach.lampAwayUntil,
+    lampAwayUntil: () => Math.max(reach.lampAwayUntil, reach.connectFaultsUntil()),
   });
   process.on('unhandledRejection', record);
   process.on('uncaughtException', record);

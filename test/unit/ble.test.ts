@@ -282,6 +282,31 @@ describe('fetchServices and write', () => {
     expect(fake.logged('wtf')).toEqual([expect.stringMatching(/^Error: /)]);
   });
 
+  // The device of a closed link may be another screen's link by then: nothing of the old one
+  // may reach it.
+  it.each<[string, boolean, string[], string[]]>([
+    ['after its queue', true, ['a', 'b', 'c'], ['written', 'written', 'written']],
+    // The one in flight is cut short by the disconnect; those waiting never go.
+    ['at once', false, ['a'], ['failed', 'closed', 'closed']],
+  ])(
+    'a close %s sends nothing of the link after its disconnect',
+    async (_, afterQueue, received, outcomes) => {
+      const link = await connectLamp();
+      await after(1_000, link.fetchServices());
+      lamp.ackDelayMs = 1_000;
+      const writes = Promise.all(['a', 'b', 'c'].map((t) => link.write(bytes(t))));
+      await vi.advanceTimersByTimeAsync(100);
+      const closed = link.close({ afterQueue, forgetFound: false });
+      // The next screen's link to the same device, at once.
+      const next = links.connect(link.device, { timeout: 80 });
+      await vi.advanceTimersByTimeAsync(5_000);
+      await closed;
+      expect(await writes).toEqual(outcomes);
+      expect(await next).not.toBeNull();
+      expect(lamp.writeLog.map((w) => w.text)).toEqual(received);
+    },
+  );
+
   it('writes go out one at a time in call order, a failing one affecting only itself', async () => {
     const link = await connectLamp();
     await after(1_000, link.fetchServices());

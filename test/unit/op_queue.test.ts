@@ -84,7 +84,7 @@ describe('the operation queue', () => {
     const write = held(events, 'write');
     const disconnect = held(events, 'disconnect');
     outcome(queue.run(write.operation, { operation: 'write' }), events, 'write');
-    outcome(queue.run(disconnect.operation, { survivesDrop: true }), events, 'disconnect');
+    outcome(queue.run(disconnect.operation, { bounds: 'disconnect' }), events, 'disconnect');
     outcome(queue.run(held(events, 'connect').operation), events, 'connect');
     queue.failAll(drop);
     await flush();
@@ -97,11 +97,20 @@ describe('the operation queue', () => {
       'disconnect ok disconnect',
       'start connect',
     ]);
+    // A connect waiting for its turn is for the next link: a drop of this one leaves it.
+    const turn: string[] = [];
+    const third = new OpQueue();
+    const inFlight = held(turn, 'write');
+    outcome(third.run(inFlight.operation, { operation: 'write' }), turn, 'write');
+    outcome(third.run(held(turn, 'connect').operation, { bounds: 'connect' }), turn, 'connect');
+    third.failAll(drop);
+    await flush();
+    expect(turn).toEqual(['start write', 'write failed write: dropped', 'start connect']);
     // A drop while the disconnect itself runs ends nothing queued behind it.
     const later: string[] = [];
     const second = new OpQueue();
     const gone = held(later, 'disconnect');
-    void second.run(gone.operation, { survivesDrop: true });
+    void second.run(gone.operation, { bounds: 'disconnect' });
     outcome(second.run(held(later, 'connect').operation), later, 'connect');
     second.failAll(drop);
     gone.resolve();

@@ -7,6 +7,7 @@ import { ScanView, type LampView } from '../soak/headless_app';
 import { isLinkFailure } from '../soak/invariants';
 import { parseSeed, Random } from '../soak/random';
 import { openWorld, type SoakWorld } from '../soak/world';
+import type { StackName } from '../../src/sim';
 
 let world: SoakWorld | null = null;
 
@@ -336,8 +337,17 @@ describe('the seeded generator', () => {
 });
 
 describe('a short soak', () => {
-  it.each([20240607, 7])('300 actions with faults keep every invariant (seed %i)', async (seed) => {
-    const report = await runSoak({ seed, actions: 300 });
+  // A seed list per stack: each plays its own drops, disconnects and connects.
+  it.each<[StackName, number]>([
+    ['android', 20240607],
+    ['android', 7],
+    ['ios', 28],
+    ['ios', 3],
+    ['web', 2027],
+    ['web', 11],
+  ])('300 actions with faults keep every invariant on %s (seed %i)', async (stack, seed) => {
+    const report = await runSoak({ seed, stack, actions: 300 });
+    expect(report.stack).toBe(stack);
     expect(report.actions).toBe(300);
     expect(report.quietPeriods).toBeGreaterThan(10);
     expect(report.checks.settledScreen).toBe(report.quietPeriods);
@@ -367,9 +377,11 @@ describe('a short soak', () => {
     expect(failure).toBeInstanceOf(SoakFailure);
     const { message, violations, report } = failure as SoakFailure;
     expect(violations).toEqual(['2 ticker workers run at once']);
-    expect(message).toMatch(/^Soak invariant broken — seed 5, after \d+ actions, at \d+\.\d{3} s:/);
+    expect(message).toMatch(
+      /^Soak invariant broken — seed 5 on android, after \d+ actions, at \d+\.\d{3} s:/,
+    );
     expect(message).toContain('  ✗ 2 ticker workers run at once');
-    expect(message).toContain('Replay: npm run soak -- --seed 5 --actions 300');
+    expect(message).toContain('Replay: npm run soak -- --seed 5 --stack android --actions 300');
     const trail = message.split('\n').filter((line) => /^ {2}\s*\d+\.\d{3} s {2}\[/.test(line));
     expect(trail.map((line) => line.trim())).toEqual(
       report.trail.slice(-5).map((line) => line.trim()),

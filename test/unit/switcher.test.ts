@@ -319,12 +319,13 @@ describe('the link', () => {
     expect(t.calls().slice(before)).toEqual(['disconnect']);
     expect([t.handle.calls, t.screen.mounted]).toEqual([[], true]);
 
-    // Later presses still build and log their commands; the write fails and is logged.
+    // Later presses still build and log their commands; the write fails and is logged, before
+    // the client: the device may be another link's by then.
     label(t);
     await t.settle();
     expect(t.fake.logged('info')).toEqual([`Message sent: ${ON}`, `Message sent: ${OFF}`]);
     expect(t.fake.logged('wtf')).toEqual([expect.stringMatching(/^Error: .*not connected/)]);
-    expect(t.calls().slice(before)).toEqual(['disconnect', 'write']);
+    expect(t.calls().slice(before)).toEqual(['disconnect']);
   });
 
   it('a link already down when the screen starts watching it is let go at once', async () => {

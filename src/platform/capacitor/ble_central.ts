@@ -317,7 +317,7 @@ class CapacitorBleDevice implements BleDevice {
         await timed(attempt, timeoutSeconds, 'connect', () => this.cancelConnect());
         this.setState('connected');
       },
-      { operation: 'connect' },
+      { operation: 'connect', bounds: 'connect' },
     );
   }
 
@@ -331,7 +331,7 @@ class CapacitorBleDevice implements BleDevice {
       this.setState('disconnected');
     };
     return queue
-      ? this.link.queue.run(run, { operation: 'disconnect', survivesDrop: true })
+      ? this.link.queue.run(run, { operation: 'disconnect', bounds: 'disconnect' })
       : run();
   }
 

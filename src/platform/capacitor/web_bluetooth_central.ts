@@ -285,7 +285,7 @@ class WebBleDevice implements BleDevice {
         await withTimeout(server.connect(), timeoutSeconds, 'connect', () => server.disconnect());
         this.setState('connected');
       },
-      { operation: 'connect' },
+      { operation: 'connect', bounds: 'connect' },
     );
   }
 
@@ -294,7 +294,7 @@ class WebBleDevice implements BleDevice {
       this.native.gatt?.disconnect();
       this.setState('disconnected');
     };
-    return queue ? this.queue.run(run, { operation: 'disconnect', survivesDrop: true }) : run();
+    return queue ? this.queue.run(run, { operation: 'disconnect', bounds: 'disconnect' }) : run();
   }
 
   discoverServices(): Promise<BleService[]> {
