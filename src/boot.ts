@@ -37,9 +37,10 @@ interface Central {
 async function createCentral(choice: BleChoice, modules: StartModules): Promise<Central> {
   // Written out, so that the phones' build leaves the simulator and the device bench out.
   if (import.meta.env.VITE_DEVBENCH !== 'off' && choice === 'sim') {
-    const { createSimFromSetup } = await (modules.sim ?? import('./sim/setup'));
+    const { createSimFromSetup, stackFromSearch } = await (modules.sim ?? import('./sim/setup'));
     const setup = (window as unknown as { __velnorSimSetup?: SimSetup }).__velnorSimSetup;
-    const sim = createSimFromSetup(setup);
+    const stack = stackFromSearch(window.location.search, setup);
+    const sim = createSimFromSetup({ ...setup, ...(stack ? { stack } : {}) });
     // The device bench and the browser tests drive the virtual devices through this handle.
     (window as unknown as { velnorSim: unknown }).velnorSim = sim;
     // The device bench: its own chunk, fetched only once the first page has been painted so

@@ -11,6 +11,7 @@ import { OUTCOME_TEXT, type CommandLogEntry } from './command_log';
 import {
   DevBenchState,
   SLOW_ACK_MS,
+  STACKS,
   type BenchDevice,
   type BenchLocation,
   type WidthQuery,
@@ -37,6 +38,16 @@ export function DevBench({ sim, location, width }: DevBenchProps) {
 
       <section className="bench__card bench__phone" aria-labelledby="bench-phone">
         <h2 id="bench-phone">Teléfono</h2>
+        <label className="bench__stack">
+          Pila Bluetooth
+          <select value={state.stack} onChange={(e) => state.chooseStack(e.target.value)}>
+            {STACKS.map(({ name, label }) => (
+              <option key={name} value={name}>
+                {label}
+              </option>
+            ))}
+          </select>
+        </label>
         <div className="bench__controls">
           <Toggle
             label="Adaptador Bluetooth"
@@ -54,6 +65,10 @@ export function DevBench({ sim, location, width }: DevBenchProps) {
         <p className="bench__note">
           La ubicación solo cuenta en Android: allí, apagada, la pantalla de inicio lleva a «¡Faltan
           permisos!». El navegador no es Android, así que aquí la aplicación no la tiene en cuenta.
+        </p>
+        <p className="bench__note">
+          La pila decide qué hace un corte con las operaciones en curso, cuánto tarda una
+          desconexión y qué MTU se pide; cambiarla vuelve a abrir la aplicación.
         </p>
       </section>
 

@@ -39,6 +39,35 @@ export interface BenchDevice {
   readonly writeFailuresArmed: number;
 }
 
+/** The stacks the simulator plays; the bench's own list, so it needs none of its modules. */
+export const STACKS: readonly { readonly name: string; readonly label: string }[] = [
+  { name: 'android', label: 'Android' },
+  { name: 'ios', label: 'iOS' },
+  { name: 'web', label: 'Navegador' },
+];
+
+/** The page's address as the bench reads it and starts it over on another stack. */
+export interface BenchPage {
+  readonly search: string;
+  open(search: string): void;
+}
+
+const WINDOW_PAGE: BenchPage = {
+  get search() {
+    return window.location.search;
+  },
+  open: (search) => {
+    window.location.search = search;
+  },
+};
+
+/** `search` with its `stack` parameter set to `name`, every other parameter kept. */
+export function searchWithStack(search: string, name: string): string {
+  const params = new URLSearchParams(search);
+  params.set('stack', name);
+  return `?${params.toString()}`;
+}
+
 const LABELS: Readonly<Record<DeviceKey, string>> = { lamp: 'Lámpara', switch: 'Interruptor' };
 const KEYS: readonly DeviceKey[] = ['lamp', 'switch'];
 
@@ -67,11 +96,26 @@ export class DevBenchState extends ScreenState {
     private readonly sim: BenchSim,
     readonly location: BenchLocation,
     private readonly width: WidthQuery,
+    private readonly page: BenchPage = WINDOW_PAGE,
   ) {
     super();
     this.folded = !width.matches;
     this.lamp = lampLook(sim.lamp.state);
     this.refresh();
+  }
+
+  /** The stack the simulator plays now. */
+  get stack(): string {
+    return this.sim.central.stack.name;
+  }
+
+  /**
+   * A stack is chosen when the simulator is made, so another one starts the app over on it:
+   * what a phone of that kind would meet from its first scan.
+   */
+  chooseStack(name: string): void {
+    if (name === this.stack || !STACKS.some((s) => s.name === name)) return;
+    this.page.open(searchWithStack(this.page.search, name));
   }
 
   get locationOn(): boolean {

@@ -58,6 +58,8 @@ export interface BenchLampState {
 
 export interface BenchSim {
   readonly central: {
+    /** The platform's stack the central plays. */
+    readonly stack: { readonly name: string };
     readonly adapterStateNow: AdapterState;
     setAdapterState(state: AdapterState): void;
     /** Oldest first (a live view). */

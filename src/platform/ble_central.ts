@@ -91,12 +91,14 @@ export interface BleDevice {
   /**
    * Connects, without automatic reconnection. Rejects with a {@link BleTimeoutError} when
    * `timeoutSeconds` runs out (the pending attempt is cancelled) or with an error on failure.
-   * On Android it then requests an MTU of 512 (after a 350 ms pause, 15 s limit).
+   * On Android the MTU exchange is part of the connect (the plugin asks for 512 and resolves
+   * after the answer); iOS and the browser negotiate it themselves.
    */
   connect(options: { timeoutSeconds: number }): Promise<void>;
 
   /**
-   * Completes when the link is down; rejects after 35 s.
+   * Completes when the link is down; rejects after 35 s at the latest (the plugin itself gives
+   * up after 5 s).
    * @param options.queue false: do not wait behind queued operations (default true).
    */
   disconnect(options?: { queue?: boolean }): Promise<void>;
@@ -189,7 +191,3 @@ export const BLE_TIMEOUTS = {
   disconnect: 35,
   mtuRequest: 15,
 } as const;
-
-/** Android asks for this MTU after connecting, following a short pause. */
-export const ANDROID_MTU = 512;
-export const ANDROID_MTU_PAUSE_MS = 350;

@@ -1,6 +1,6 @@
 import type { AdapterState } from '../platform/ble_central';
 import { createDefaultSim } from './index';
-import type { StackName } from './stack_profiles';
+import { isStackName, type StackName } from './stack_profiles';
 import { VirtualLamp } from './virtual_lamp';
 
 /** How a page may set up the simulator before the app starts (browser tests, demos). */
@@ -14,6 +14,21 @@ export interface SimSetup {
   extraLamps?: number;
   /** Overrides of the simulated timing, in ms. */
   timing?: Partial<Record<string, number>>;
+}
+
+/**
+ * The stack a page's address asks for (`?stack=ios`), over the setup's own; an unknown name is
+ * ignored with a warning, so a mistyped address still starts the app.
+ */
+export function stackFromSearch(
+  search: string,
+  setup: SimSetup | undefined,
+): StackName | undefined {
+  const asked = new URLSearchParams(search).get('stack');
+  if (asked === null) return setup?.stack;
+  if (isStackName(asked)) return asked;
+  console.warn(`No stack=${asked} in the simulator; using ${setup?.stack ?? 'android'}`);
+  return setup?.stack;
 }
 
 /** The default simulator with the lamp and the switch, adjusted by an optional setup. */

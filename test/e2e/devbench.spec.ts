@@ -177,6 +177,22 @@ test('the location control keeps its state and says where it counts', async ({ p
   await expect(card(page, 'Teléfono')).toContainText('solo cuenta en Android');
 });
 
+test('the stack picker starts the app over on the stack chosen', async ({ page }) => {
+  await page.goto('/?ble=sim');
+  const stack = bench(page).getByRole('combobox', { name: 'Pila Bluetooth' });
+  await expect(stack).toHaveValue('android');
+  await stack.selectOption({ label: 'iOS' });
+  await page.waitForURL(/[?&]stack=ios/);
+  expect(new URL(page.url()).searchParams.get('ble')).toBe('sim');
+  await expect(bench(page).getByRole('combobox', { name: 'Pila Bluetooth' })).toHaveValue('ios');
+  const played = await page.evaluate(
+    () =>
+      (window as unknown as { velnorSim: { central: { stack: { name: string } } } }).velnorSim
+        .central.stack.name,
+  );
+  expect(played).toBe('ios');
+});
+
 test.describe('on the scan list', () => {
   test.use({ hasTouch: true });
 

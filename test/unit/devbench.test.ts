@@ -376,3 +376,17 @@ describe('on a narrow window', () => {
     expect(narrow.watchers + width.watchers).toBe(0);
   });
 });
+
+describe('the stack picker', () => {
+  it('starts the app over on the chosen stack, keeping the rest of the address', () => {
+    const opened: string[] = [];
+    const page = { search: '?ble=sim&stack=android', open: (s: string) => opened.push(s) };
+    const picker = new DevBenchState({ central, lamp, switch: switcher }, location, width, page);
+    expect(picker.stack).toBe('android');
+    picker.chooseStack('android');
+    picker.chooseStack('symbian');
+    expect(opened).toEqual([]);
+    picker.chooseStack('ios');
+    expect(opened).toEqual(['?ble=sim&stack=ios']);
+  });
+});
