@@ -368,6 +368,15 @@ describe('leaving by the back arrow', () => {
     expect(t.handle.screens).toEqual(['replace:ScanListRoot']);
   });
 
+  it('the new scan keeps what it finds while the old link is still going down', async () => {
+    const t = await openLampScreen();
+    const leaving = t.screen.leave();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await leaving;
+    const found = t.app.links.scanner.devices.toArray().map((d) => d.remoteId);
+    expect(found.sort()).toEqual([t.sim.lamp.remoteId, t.sim.switch.remoteId].sort());
+  });
+
   it('leaves also while the link is down, and a failing disconnect is only logged', async () => {
     const t = await openLampScreen();
     t.screen.supervisor.connected = false;

@@ -251,6 +251,20 @@ describe('SplashScreen start checks', () => {
     expect(central.log.filter((e) => e.op === 'disconnect' && e.phase === 'call')).toHaveLength(1);
   });
 
+  it('closing a connection made too late leaves the found list to the scan screen', async () => {
+    setUp();
+    const found = () => app.links.scanner.devices.toArray().map((d) => d.remoteId);
+    // The lamp links up just after the decision; the switch was found meanwhile.
+    central.timing.connectMs = 4_995;
+    startSplash();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(nav.screens).toEqual(['replace:ScanScreen']);
+    expect(found()).toContain(switcher.remoteId);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(lamp.connected).toBe(false);
+    expect(found()).toContain(switcher.remoteId);
+  });
+
   it('a failing disconnect still leads to the scan screen', async () => {
     setUp();
     const odd = oddDevice([]);
