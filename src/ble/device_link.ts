@@ -239,7 +239,7 @@ export class DeviceLink {
    */
   closeQuietly(options?: CloseOptions): Promise<void> {
     return this.close(options).catch((error: unknown) =>
-      this.context.logs.logger.warning(`Could not disconnect: ${String(error)}`),
+      this.context.logs.traced.warning(`Could not disconnect: ${String(error)}`),
     );
   }
 

@@ -21,14 +21,11 @@ export class PendingConnect {
   /** The link, or none when nothing was connected. */
   readonly result: Promise<DeviceLink | null>;
 
-  constructor(
-    attempt: Promise<DeviceLink | null>,
-    private readonly logs: LinkLogs,
-  ) {
+  constructor(attempt: Promise<DeviceLink | null>) {
     this.result = attempt.then((link) => {
       this.settled = true;
       this.link = link;
-      if (link !== null && this.abandoned) this.closeQuietly(link);
+      if (link !== null && this.abandoned) letGo(link);
       return this.abandoned ? null : link;
     });
   }
@@ -46,17 +43,13 @@ export class PendingConnect {
   abandon(): void {
     if (this.abandoned) return;
     this.abandoned = true;
-    if (this.link !== null && !this.link.isClosed) this.closeQuietly(this.link);
+    if (this.link !== null && !this.link.isClosed) letGo(this.link);
   }
+}
 
-  /** No screen owned the link: the list on screen is not its to empty. */
-  private closeQuietly(link: DeviceLink): void {
-    link
-      .close({ forgetFound: false })
-      .catch((error: unknown) =>
-        this.logs.traced.warning(`Could not disconnect: ${String(error)}`),
-      );
-  }
+/** No screen owned the link: the list on screen is not its to empty. */
+function letGo(link: DeviceLink): void {
+  void link.closeQuietly({ forgetFound: false });
 }
 
 /**
@@ -155,6 +148,6 @@ export class LinkManager {
         resolve(this.connect(first, { timeout: CONNECT_WITH_SCAN_TIMEOUT }));
       }, CONNECT_WITH_SCAN_WAIT_MS);
     });
-    return new PendingConnect(attempt, this.logs);
+    return new PendingConnect(attempt);
   }
 }

@@ -47,7 +47,7 @@ export class ScanRowState {
       const link = await this.app.links.connect(this.device, { timeout: ROW_CONNECT_TIMEOUT });
       if (link !== null) {
         for (let i = 0; i < CONNECTED_BANNER_LINES; i++) platform().print(CONNECTED_BANNER_LINE);
-        await this.serviceDetector(link);
+        await this.openControlScreen(link);
       } else {
         this.app.feedback.showToast(CONNECTION_ERROR);
       }
@@ -64,7 +64,7 @@ export class ScanRowState {
    * characteristic its commands go to is a failed connection: a screen would show it as working
    * while nothing reached it.
    */
-  async serviceDetector(link: DeviceLink): Promise<void> {
+  async openControlScreen(link: DeviceLink): Promise<void> {
     const services = (await link.fetchServices()) ? link.services : null;
     const uuid = services === null ? null : controlServiceUuid(services);
     if (services === null || uuid === null || (link.profile !== null && !link.usable)) {
@@ -81,11 +81,7 @@ export class ScanRowState {
     void this.host.push(route);
   }
 
-  private async letGo(link: DeviceLink): Promise<void> {
-    try {
-      await link.close({ forgetFound: false });
-    } catch (error) {
-      this.app.links.logs.traced.warning(`Could not disconnect: ${String(error)}`);
-    }
+  private letGo(link: DeviceLink): Promise<void> {
+    return link.closeQuietly({ forgetFound: false });
   }
 }

@@ -165,13 +165,9 @@ export class SplashScreenState extends ScreenState {
       await this.leaveFor(route);
       return;
     }
-    // No control screen fits: let the device go, so the scan screen starts from no link.
-    try {
-      await link.close();
-    } catch (error) {
-      // The scan screen still follows; staying on the splash would leave the user stuck.
-      this.app.links.logs.traced.warning(`Could not disconnect: ${String(error)}`);
-    }
+    // No control screen fits: let the device go, so the scan screen starts from no link. A failed
+    // disconnect is only logged: staying on the splash would leave the user stuck.
+    await link.closeQuietly();
     pending.abandon();
     await this.showScanScreen();
   }
