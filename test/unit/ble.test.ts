@@ -7,13 +7,12 @@ import type { BleDevice } from '../../src/platform/ble_central';
 import {
   LAMP_SERVICE,
   VirtualPeripheral,
-  createDefaultSim,
   type SimCentral,
   type VirtualLamp,
   type VirtualSwitch,
 } from '../../src/sim';
-import { createTestApp } from '../fakes/app';
-import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+import { type FakePlatform } from '../fakes/platform';
+import { simulatedApp } from '../fakes/app';
 
 let central: SimCentral;
 let lamp: VirtualLamp;
@@ -25,9 +24,13 @@ const bytes = (text: string) => [...new TextEncoder().encode(text)];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  ({ central, lamp, switch: switcher } = createDefaultSim());
-  fake = installFakePlatform({ ble: central });
-  links = createTestApp(central).links;
+  ({
+    central,
+    lamp,
+    switch: switcher,
+    fake,
+    app: { links },
+  } = simulatedApp());
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -70,9 +73,13 @@ describe('scanning', () => {
   });
 
   it('lists each device once, in first-seen order, however often the stack reports it', async () => {
-    ({ central, lamp, switch: switcher } = createDefaultSim({ repeatsAdvertisements: true }));
-    fake = installFakePlatform({ ble: central });
-    links = createTestApp(central).links;
+    ({
+      central,
+      lamp,
+      switch: switcher,
+      fake,
+      app: { links },
+    } = simulatedApp({ sim: { repeatsAdvertisements: true } }));
     lamp.inRange = false;
     await after(1_000, links.scanner.startScan());
     lamp.inRange = true;

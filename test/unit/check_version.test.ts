@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkStoreVersion, launchAppStore } from '../../src/newer_version/store_version_check';
 import type { OsKind, VersionStatus } from '../../src/platform/ports';
 import { setPlatform } from '../../src/platform/registry';
-import { createDefaultSim } from '../../src/sim';
 import { FakeNavigationHandle } from '../fakes/navigator';
-import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+import { type FakePlatform } from '../fakes/platform';
+import { simulatedPlatform } from '../fakes/app';
 
 const PLAY_LINK = 'https://play.google.com/store/apps/details?id=com.velnor.lamp';
 const status = (
@@ -21,7 +21,7 @@ let fake: FakePlatform;
 let handle: FakeNavigationHandle;
 
 function setUp(os: OsKind, versionStatus: VersionStatus | null) {
-  fake = installFakePlatform({ ble: createDefaultSim().central, os, versionStatus });
+  ({ fake } = simulatedPlatform({ os, versionStatus }));
   handle = new FakeNavigationHandle();
 }
 

@@ -3,10 +3,10 @@ import { checkStoreVersion } from '../../src/newer_version/store_version_check';
 import { CapacitorStoreLookup } from '../../src/platform/capacitor/store_lookup';
 import type { OsKind } from '../../src/platform/ports';
 import { setPlatform } from '../../src/platform/registry';
-import { createDefaultSim } from '../../src/sim';
 import { FakeNavigationHandle } from '../fakes/navigator';
-import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+import { type FakePlatform } from '../fakes/platform';
 import { StoreServer, nodeHttpGetText, type StoreAnswer } from '../support/store_server';
+import { simulatedPlatform } from '../fakes/app';
 
 const PLAY_LINK = 'https://play.google.com/store/apps/details?id=com.velnor.lamp';
 const PAGE = '/store/apps/details';
@@ -32,7 +32,7 @@ afterEach(() => {
 /** The check on `os` against the local store, with 1.0.3 installed. */
 async function check(os: OsKind, path: string, answer: StoreAnswer): Promise<void> {
   server.answer(path, answer);
-  fake = installFakePlatform({ ble: createDefaultSim().central, os });
+  ({ fake } = simulatedPlatform({ os }));
   setPlatform({
     ...fake.platform,
     store: new CapacitorStoreLookup({

@@ -11,8 +11,8 @@ import {
 } from '../../src/screen/ColorGridState';
 import { PALETTE } from '../../src/screen/device/LampScreenState';
 import { Feedback } from '../../src/feedback';
-import { createDefaultSim } from '../../src/sim';
-import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+import { type FakePlatform } from '../fakes/platform';
+import { simulatedPlatform } from '../fakes/app';
 
 const WHITE = 0xffffffff;
 const BLACK = 0xff000000;
@@ -23,7 +23,7 @@ let feedback: Feedback;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fake = installFakePlatform({ ble: createDefaultSim().central });
+  ({ fake } = simulatedPlatform());
   feedback = new Feedback();
   lampFlags = { lampOn: true, sequenceActive: false, soundOn: true, vibrationOn: true };
 });

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { titledBlock } from '../../src/screen/device/titled_block';
 import { Feedback, PRESS_SOUND, TOAST_MS } from '../../src/feedback';
-import { createDefaultSim } from '../../src/sim';
-import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+import { type FakePlatform } from '../fakes/platform';
+import { simulatedPlatform } from '../fakes/app';
 
 let fake: FakePlatform;
 let feedback: Feedback;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fake = installFakePlatform({ ble: createDefaultSim().central });
+  ({ fake } = simulatedPlatform());
   feedback = new Feedback();
 });
 

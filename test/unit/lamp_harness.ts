@@ -1,13 +1,12 @@
 import { expect, vi } from 'vitest';
-import type { AppServices, LampFlags } from '../../src/app_services';
+import type { LampFlags } from '../../src/app_services';
 import type { DeviceLink } from '../../src/ble/device_link';
 import type { LampCommand } from '../../src/sim';
-import { UART_RX, createDefaultSim } from '../../src/sim';
+import { UART_RX } from '../../src/sim';
 import { Uuid } from '../../src/platform/uuid';
 import { LampScreenState, PALETTE } from '../../src/screen/device/LampScreenState';
-import { createTestApp } from '../fakes/app';
 import { FakeNavigationHandle } from '../fakes/navigator';
-import { installFakePlatform } from '../fakes/platform';
+import { simulatedApp } from '../fakes/app';
 
 const RX = Uuid.parse(UART_RX).str128;
 
@@ -22,9 +21,8 @@ export const SETTLE_MS = 2_000;
  * from the shipped configuration.
  */
 export async function connectedLamp(flags: Partial<Flags> = {}, timeout = 80) {
-  const sim = createDefaultSim();
-  const fake = installFakePlatform({ ble: sim.central });
-  const app: AppServices = createTestApp(sim.central);
+  const sim = simulatedApp();
+  const { fake, app } = sim;
   Object.assign(app.shared.lamp, flags);
   const scanning = app.links.scanner.startScan();
   await vi.advanceTimersByTimeAsync(5_100);

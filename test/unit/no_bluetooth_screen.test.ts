@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserIdentity, OsKind } from '../../src/platform/ports';
 import { NoBluetoothScreenState } from '../../src/screen/NoBluetoothScreenState';
-import { createDefaultSim } from '../../src/sim';
 import { FakeNavigationHandle } from '../fakes/navigator';
-import { installFakePlatform } from '../fakes/platform';
+import { simulatedPlatform } from '../fakes/app';
 
 const BROWSER =
   'Este navegador no puede comunicarse con dispositivos Bluetooth. Abra la aplicación en Chrome o Edge, o en su teléfono.';
@@ -81,7 +80,7 @@ describe('the screen saying that Bluetooth devices cannot be reached', () => {
       BROWSER,
     ],
   ])('in %s tells what can be done', (_where, os, browser, text) => {
-    installFakePlatform({ ble: createDefaultSim().central, os, browser });
+    simulatedPlatform({ os, browser });
     const state = new NoBluetoothScreenState(new FakeNavigationHandle());
     expect([state.title, state.text]).toEqual(['Bluetooth no disponible', text]);
   });

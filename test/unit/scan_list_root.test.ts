@@ -3,9 +3,10 @@ import type { DeviceLink } from '../../src/ble/device_link';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdapterState, BleCentral } from '../../src/platform/ble_central';
 import { ScanListRootState, type AdapterScreen } from '../../src/screen/ScanListRootState';
-import { createDefaultSim, type SimCentral } from '../../src/sim';
+import { type SimCentral } from '../../src/sim';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+import { simulatedPlatform } from '../fakes/app';
 
 let central: SimCentral;
 let fake: FakePlatform;
@@ -13,8 +14,7 @@ const open: ScanListRootState[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  ({ central } = createDefaultSim());
-  fake = installFakePlatform({ ble: central });
+  ({ central, fake } = simulatedPlatform());
 });
 afterEach(() => {
   for (const state of open.splice(0)) state.dispose();

@@ -15,15 +15,14 @@ import {
   UART_TX,
   VirtualLamp,
   VirtualPeripheral,
-  createDefaultSim,
   uartService,
   type SimCentral,
   type VirtualServiceInit,
   type VirtualSwitch,
 } from '../../src/sim';
-import { createTestApp } from '../fakes/app';
 import { FakeNavigationHandle } from '../fakes/navigator';
-import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+import { type FakePlatform } from '../fakes/platform';
+import { simulatedApp } from '../fakes/app';
 
 let central: SimCentral;
 let lamp: VirtualLamp;
@@ -34,9 +33,7 @@ const open: ScanScreenState[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  ({ central, lamp, switch: switcher } = createDefaultSim());
-  fake = installFakePlatform({ ble: central });
-  app = createTestApp(central);
+  ({ central, lamp, switch: switcher, fake, app } = simulatedApp());
 });
 afterEach(() => {
   for (const state of open.splice(0)) state.dispose();
@@ -88,9 +85,15 @@ const pushed = (handle: FakeNavigationHandle) =>
 
 describe('the list', () => {
   it('lists each device once, in the order first seen, however often the stack reports it', async () => {
-    ({ central, lamp, switch: switcher } = createDefaultSim({ repeatsAdvertisements: true }));
-    fake = installFakePlatform({ ble: central });
-    app = createTestApp(central);
+    ({
+      central,
+      lamp,
+      switch: switcher,
+      fake,
+      app,
+    } = simulatedApp({
+      sim: { repeatsAdvertisements: true },
+    }));
     lamp.inRange = false;
     const screen = openScanScreen();
     const scanning = screen.state.onSearch();

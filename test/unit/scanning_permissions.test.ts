@@ -2,16 +2,16 @@ import { EMPTY, Subject, throwError, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isBluetoothOn, isLocationServiceOn } from '../../src/model/start_checks';
 import type { AdapterState, BleCentral } from '../../src/platform/ble_central';
-import { createDefaultSim, type SimCentral } from '../../src/sim';
+import { type SimCentral } from '../../src/sim';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+import { simulatedPlatform } from '../fakes/app';
 
 let central: SimCentral;
 let fake: FakePlatform;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  ({ central } = createDefaultSim());
-  fake = installFakePlatform({ ble: central });
+  ({ central, fake } = simulatedPlatform());
 });
 afterEach(() => {
   vi.useRealTimers();

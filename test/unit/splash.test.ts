@@ -10,7 +10,6 @@ import {
   LAMP_SERVICE,
   SWITCH_SERVICE,
   VirtualPeripheral,
-  createDefaultSim,
   uartService,
   type SimCentral,
   type VirtualLamp,
@@ -21,7 +20,7 @@ import { WebBluetoothCentral } from '../../src/platform/capacitor/web_bluetooth_
 import { ScanScreenState } from '../../src/screen/ScanScreenState';
 import { SplashScreenState } from '../../src/screen/SplashScreenState';
 import { FakeBluetooth, FakeDevice } from './capacitor/fake_web_bluetooth';
-import { createTestApp } from '../fakes/app';
+import { createTestApp, simulatedApp } from '../fakes/app';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 
@@ -63,14 +62,17 @@ function setUp({
     central,
     lamp,
     switch: switcher,
-  } = createDefaultSim({
-    stack: os === 'ios' || os === 'android' ? os : 'web',
-    adapterState: adapter,
+    fake,
+    app,
+  } = simulatedApp({
+    sim: { stack: os === 'ios' || os === 'android' ? os : 'web', adapterState: adapter },
+    os,
+    locationEnabled: location,
+    connectivity,
+    app: { version: '1.0.3' },
   }));
   lamp.inRange = inRange.lamp ?? true;
   switcher.inRange = inRange.switch ?? true;
-  fake = installFakePlatform({ ble: central, os, locationEnabled: location, connectivity });
-  app = createTestApp(central, { version: '1.0.3' });
   nav = new Navigation(() => central.peripherals);
 }
 

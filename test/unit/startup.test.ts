@@ -2,14 +2,14 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../../src/app_services';
 import type { OsKind } from '../../src/platform/ports';
-import { createDefaultSim } from '../../src/sim';
 import { CONFIGURATION_ASSET, main } from '../../src/startup';
-import { installFakePlatform, type FakePlatformOptions } from '../fakes/platform';
+import { type FakePlatformOptions } from '../fakes/platform';
+import { simulatedPlatform } from '../fakes/app';
 
 const SHIPPED = readFileSync('public/assets/BLE_Configuration.yaml', 'utf8');
 
 function start(options: Partial<FakePlatformOptions> & { config?: string | null } = {}) {
-  const fake = installFakePlatform({ ble: createDefaultSim().central, ...options });
+  const { fake } = simulatedPlatform(options);
   if (options.config !== null)
     fake.assets.files.set(CONFIGURATION_ASSET, options.config ?? SHIPPED);
   const view = { shown: 0, errors: [] as unknown[], app: null as AppServices | null };

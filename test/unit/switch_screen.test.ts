@@ -1,6 +1,5 @@
 import { config as rxConfig } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppServices } from '../../src/app_services';
 import type { DeviceLink } from '../../src/ble/device_link';
 import type { SimOp } from '../../src/sim';
 import {
@@ -8,15 +7,13 @@ import {
   UART_RX,
   UART_TX,
   VirtualPeripheral,
-  createDefaultSim,
   type VirtualCharacteristicInit,
 } from '../../src/sim';
 import { WorkerSpawnError } from '../../src/platform/ports';
 import { Uuid } from '../../src/platform/uuid';
 import { SwitchScreenState, decodeLenient } from '../../src/screen/device/SwitchScreenState';
-import { createTestApp } from '../fakes/app';
 import { FakeNavigationHandle } from '../fakes/navigator';
-import { installFakePlatform } from '../fakes/platform';
+import { simulatedApp } from '../fakes/app';
 
 const RX = Uuid.parse(UART_RX).str128;
 const ON = '{"color":"ffffff","seq":0,"speed":51,"intensity":100}';
@@ -65,9 +62,8 @@ interface SwitchOptions {
  * scan row leaves it.
  */
 async function openSwitchScreen(options: SwitchOptions = {}) {
-  const sim = createDefaultSim();
-  const fake = installFakePlatform({ ble: sim.central });
-  const app: AppServices = createTestApp(sim.central);
+  const sim = simulatedApp();
+  const { fake, app } = sim;
   app.shared.versionCheckCount = options.checksMade ?? 1;
   app.shared.switchOn = options.switchOn ?? false;
   // The lamp screen's flags must not silence the switch screen's feedback.
