@@ -9,6 +9,7 @@ import {
 } from '../../src/model/lamp_choices';
 import { lampCommandText } from '../../src/model/lamp_command';
 import { LampMode } from '../../src/model/lamp_mode';
+import { lampJson } from './sim/sim_helpers';
 
 const RED = 0xffff0000;
 const GREEN = 0xff00ff00;
@@ -40,25 +41,23 @@ const stateAfter = (actions: LampAction[]): LampState =>
   actions.length === 0 ? FRESH : after(actions).state;
 
 const texts = (outcome: LampOutcome) => outcome.commands.map(lampCommandText);
-const json = (color: string, seq: number, speed = 51, intensity = 100) =>
-  JSON.stringify({ color, seq, speed, intensity });
 
 describe('the worked examples, from a freshly opened screen', () => {
   const drag = [5, 6, 7, 8, 9].map(sequenceSpeed);
   it.each<[string, LampAction[], string[]]>([
-    ['1. switching on', [on], [json('ffffff', 0)]],
-    ['2. sequence button "3"', [on, sequence(3)], [json('ffffff', 5)]],
+    ['1. switching on', [on], [lampJson('ffffff', 0)]],
+    ['2. sequence button "3"', [on, sequence(3)], [lampJson('ffffff', 5)]],
     [
       '3. the sequences page speed slider dragged to division 9',
       [on, sequence(3), ...drag],
-      [json('ffffff', 5, 11)],
+      [lampJson('ffffff', 5, 11)],
     ],
     [
       '4. switching off: two commands',
       [on, sequence(3), ...drag, off],
-      [json('000000', 1, 11), json('000000', 0, 11)],
+      [lampJson('000000', 1, 11), lampJson('000000', 0, 11)],
     ],
-    ['5. switching on again', [on, sequence(3), ...drag, off, on], [json('ffffff', 5, 11)]],
+    ['5. switching on again', [on, sequence(3), ...drag, off, on], [lampJson('ffffff', 5, 11)]],
   ])('%s', (_, actions, sent) => {
     expect(texts(after(actions))).toEqual(sent);
   });
@@ -71,7 +70,7 @@ describe('the worked examples, from a freshly opened screen', () => {
       sent.push(...texts(outcome));
       state = outcome.state;
     }
-    expect(sent).toEqual([51, 41, 31, 21, 11].map((speed) => json('ffffff', 5, speed)));
+    expect(sent).toEqual([51, 41, 31, 21, 11].map((speed) => lampJson('ffffff', 5, speed)));
   });
 });
 
@@ -83,42 +82,42 @@ describe('what the lamp shows, as the screen sees it', () => {
       [sequence(2)],
       off,
       [false, 1],
-      [json('000000', 1), json('000000', 0)],
+      [lampJson('000000', 1), lampJson('000000', 0)],
     ],
-    ['off after a sequence: switch on', [sequence(2), off], on, [true, 5], [json('ffffff', 4)]],
-    ['off: sequence button "6"', [], sequence(6), [true, 9], [json('ffffff', 8)]],
-    ['on: "Estático"', [on, FLASH], STATIC, [true, 1], [json('ffffff', 0)]],
+    ['off after a sequence: switch on', [sequence(2), off], on, [true, 5], [lampJson('ffffff', 4)]],
+    ['off: sequence button "6"', [], sequence(6), [true, 9], [lampJson('ffffff', 8)]],
+    ['on: "Estático"', [on, FLASH], STATIC, [true, 1], [lampJson('ffffff', 0)]],
     [
       'off: "Estático" keeps the lamp off, black',
       [on, FLASH, off],
       STATIC,
       [false, 1],
-      [json('000000', 0)],
+      [lampJson('000000', 0)],
     ],
-    ['off: "Flash" switches on', [], FLASH, [true, 10], [json('ffffff', 9)]],
-    ['static colour: a pick', [on], pick(RED), [true, 1], [json('ff0000', 0)]],
+    ['off: "Flash" switches on', [], FLASH, [true, 10], [lampJson('ffffff', 9)]],
+    ['static colour: a pick', [on], pick(RED), [true, 1], [lampJson('ff0000', 0)]],
     [
       'a sequence, no radio yet: a pick',
       [sequence(1)],
       pick(GREEN),
       [true, 1],
-      [json('00ff00', 0)],
+      [lampJson('00ff00', 0)],
     ],
     [
       'a sequence after "Flash": a pick',
       [FLASH, sequence(1)],
       pick(GREEN),
       [true, 10],
-      [json('00ff00', 9)],
+      [lampJson('00ff00', 9)],
     ],
     [
       'a sequence after "Estático": a pick',
       [FLASH, STATIC, sequence(1)],
       pick(GREEN),
       [true, 1],
-      [json('00ff00', 0)],
+      [lampJson('00ff00', 0)],
     ],
-    ['flash: a pick', [FLASH], pick(RED), [true, 10], [json('ff0000', 9)]],
+    ['flash: a pick', [FLASH], pick(RED), [true, 10], [lampJson('ff0000', 9)]],
     ['"Flash" again', [FLASH], FLASH, [true, 10], []],
     ['"Estático" again', [], STATIC, [false, 1], []],
   ])('%s', (_, given, event, [lampOn, seqIndex], sent) => {
@@ -133,21 +132,21 @@ describe('what switching on resumes', () => {
     [
       'the flash it was switched off in',
       [on, FLASH, off, on],
-      json('ffffff', 9),
+      lampJson('ffffff', 9),
       LampMode.Flash,
       [false, true],
     ],
     [
       '"Estático" chosen while off, not the flash before',
       [on, FLASH, off, STATIC, on],
-      json('ffffff', 0),
+      lampJson('ffffff', 0),
       LampMode.Static,
       [true, false],
     ],
     [
       'the sequence it was switched off in',
       [sequence(4), off, on],
-      json('ffffff', 6),
+      lampJson('ffffff', 6),
       LampMode.Static,
       [false, false],
     ],

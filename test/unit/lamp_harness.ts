@@ -1,8 +1,8 @@
 import { expect, vi } from 'vitest';
 import type { LampFlags } from '../../src/app_services';
 import type { DeviceLink } from '../../src/ble/device_link';
-import type { LampCommand } from '../../src/sim';
-import { UART_RX } from '../../src/sim';
+import type { BleDevice } from '../../src/platform/ble_central';
+import { UART_RX, type LampCommand, type SimOp, type VirtualLamp } from '../../src/sim';
 import { Uuid } from '../../src/platform/uuid';
 import { LampScreenState, PALETTE } from '../../src/screen/device/LampScreenState';
 import { FakeNavigationHandle } from '../fakes/navigator';
@@ -39,32 +39,56 @@ export async function connectedLamp(flags: Partial<Flags> = {}, timeout = 80) {
   return { sim, fake, app, device, link: link as DeviceLink };
 }
 
+export interface LampScreenOptions {
+  /** Seconds: 80 as a scan row connects, 5 as the start-up connection does. */
+  timeout?: number;
+  /** Runs after the lamp is connected and discovered, before the screen starts. */
+  beforeStart?: (lamp: VirtualLamp, device: BleDevice) => void;
+  /**
+   * `started` (the default): the screen's own discovery and ticker have run and the logs are
+   * empty again. `fresh`: the screen just initialised, with everything it did on record.
+   */
+  as?: 'started' | 'fresh';
+}
+
 /**
  * A lamp screen on the simulated central with its lamp connected and its services discovered,
- * as the scan row leaves it, plus helpers that act as the user would.
+ * as the scan row leaves it, plus helpers that act as the user would. The lamp is off and the
+ * feedback silent unless `flags` says otherwise.
  */
-export async function openLampScreen(flags: Partial<Flags> = {}) {
+export async function openLampScreen(
+  flags: Partial<Flags> = {},
+  { timeout = 80, beforeStart, as = 'started' }: LampScreenOptions = {},
+) {
   vi.useFakeTimers();
-  const { sim, fake, app, device, link } = await connectedLamp({
-    lampOn: false,
-    soundOn: false,
-    vibrationOn: false,
-    sequenceActive: false,
-    ...flags,
-  });
+  const { sim, fake, app, device, link } = await connectedLamp(
+    { lampOn: false, soundOn: false, vibrationOn: false, sequenceActive: false, ...flags },
+    timeout,
+  );
   expect(link.rx).not.toBeNull();
+  const lamp = sim.lamp;
+  beforeStart?.(lamp, device);
+  const forgetLogs = () => {
+    fake.prints.length = 0;
+    fake.logs.length = 0;
+  };
+  if (as === 'fresh') {
+    sim.central.clearLog();
+    forgetLogs();
+  }
 
   const handle = new FakeNavigationHandle();
   const screen = new LampScreenState(handle, app, link);
   screen.initState();
-  // The screen's start: its own service discovery and the ticker worker.
-  await vi.advanceTimersByTimeAsync(100);
+  if (as === 'started') {
+    // The screen's start: its own service discovery and the ticker worker.
+    await vi.advanceTimersByTimeAsync(100);
+    forgetLogs();
+  }
   const palette = screen.palette;
-  fake.prints.length = 0;
-  fake.logs.length = 0;
-
-  const lamp = sim.lamp;
   const rxWrites = () => lamp.writeLog.filter((w) => w.characteristic === RX);
+  const calls = (op: SimOp) =>
+    sim.central.log.filter((e) => e.op === op && e.phase === 'call').length;
   return {
     sim,
     lamp,
@@ -73,11 +97,21 @@ export async function openLampScreen(flags: Partial<Flags> = {}) {
     flags: app.shared.lamp,
     handle,
     screen,
+    supervisor: screen.supervisor,
+    ticker: screen.ticker,
     device,
     link,
     palette,
     /** Lets the action's writes, sounds and timers run. */
     settle: (ms = SETTLE_MS) => vi.advanceTimersByTimeAsync(ms),
+    /** Lets `ms` of simulated time pass. */
+    wait: (ms: number) => vi.advanceTimersByTimeAsync(ms),
+    /** How often the central was asked for `op`. */
+    calls,
+    /** How often `line` was printed to the console. */
+    printed: (line: string) => fake.prints.filter((p) => p === line).length,
+    /** The pages (true) or the countdown with its number. */
+    shows: () => (screen.supervisor.connected ? 'pages' : `countdown ${screen.countdown}`),
     /** Every text written to the lamp's receive characteristic, oldest first. */
     sentTexts: () => rxWrites().map((w) => w.text),
     sentBytes: () => rxWrites().map((w) => w.bytes),
@@ -86,13 +120,16 @@ export async function openLampScreen(flags: Partial<Flags> = {}) {
     toggleSwitch: () => screen.onSwitchChanged(!app.shared.lamp.lampOn),
     /** Taps palette cell `position` (1 to 12). */
     tapPalette: (position: number) => palette.changeColor(PALETTE[position - 1] ?? 0),
+    /** The view's unmount: deactivation, then disposal. */
+    unmount: () => {
+      screen.deactivate();
+      screen.dispose();
+    },
   };
 }
 
 export type LampScreen = Awaited<ReturnType<typeof openLampScreen>>;
 
-export function lampJson(color: string, seq: number, speed = 51, intensity = 100): string {
-  return JSON.stringify({ color, seq, speed, intensity });
-}
+export { lampJson } from './sim/sim_helpers';
 
 export const utf8 = (text: string) => [...new TextEncoder().encode(text)];

@@ -1,81 +1,29 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LampMode } from '../../src/model/lamp_mode';
-import type { BleDevice } from '../../src/platform/ble_central';
 import { WebWorkers, type WorkerLike } from '../../src/platform/capacitor/workers';
 import { WorkerSpawnError, type WorkerHandle } from '../../src/platform/ports';
-import { Uuid } from '../../src/platform/uuid';
 import { LampScreenState, PALETTE } from '../../src/screen/device/LampScreenState';
-import { UART_RX, createDefaultSim, type SimOp } from '../../src/sim';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import type { FakeWorkers } from '../fakes/platform';
-import { connectedLamp } from './lamp_harness';
+import { openLampScreen, type LampScreenOptions } from './lamp_harness';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-const RX = Uuid.parse(UART_RX).str128;
-
-interface Options {
-  /** Runs after the lamp is connected and discovered, before the screen starts. */
-  beforeStart?: (lamp: ReturnType<typeof createDefaultSim>['lamp'], device: BleDevice) => void;
-  /** Seconds: 80 as a scan row connects, 5 as the start-up connection does. */
-  timeout?: number;
-}
-
 /**
- * A lamp screen started on the simulated central as the scan row opens it: the lamp connected
- * with an 80-second timeout and its services discovered.
+ * A lamp screen just started on the simulated central as the scan row opens it: the lamp
+ * connected with an 80-second timeout and its services discovered.
  */
+const openScreen = (options: Omit<LampScreenOptions, 'as'> = {}) =>
+  openLampScreen({}, { ...options, as: 'fresh' });
+
 /** Each worker start from now on takes `ms` of simulated time. */
 function slowWorkerStarts(workers: FakeWorkers, ms: number): void {
   const spawn = workers.spawn.bind(workers);
   workers.spawn = async (entry, onMessage) => {
     await new Promise((resolve) => setTimeout(resolve, ms));
     return spawn(entry, onMessage);
-  };
-}
-
-async function openScreen({ beforeStart, timeout }: Options = {}) {
-  vi.useFakeTimers();
-  const { sim, fake, app, device, link } = await connectedLamp(
-    { lampOn: false, soundOn: false, vibrationOn: false },
-    timeout,
-  );
-  beforeStart?.(sim.lamp, device);
-  sim.central.clearLog();
-  fake.prints.length = 0;
-  fake.logs.length = 0;
-
-  const handle = new FakeNavigationHandle();
-  const screen = new LampScreenState(handle, app, link);
-  screen.initState();
-  const lamp = sim.lamp;
-  const calls = (op: SimOp) =>
-    sim.central.log.filter((e) => e.op === op && e.phase === 'call').length;
-  return {
-    sim,
-    lamp,
-    fake,
-    app,
-    handle,
-    screen,
-    supervisor: screen.supervisor,
-    ticker: screen.ticker,
-    device,
-    link,
-    /** Lets `ms` of simulated time pass. */
-    wait: (ms: number) => vi.advanceTimersByTimeAsync(ms),
-    calls,
-    printed: (line: string) => fake.prints.filter((p) => p === line).length,
-    /** The pages (true) or the countdown with its number. */
-    shows: () => (screen.supervisor.connected ? 'pages' : `countdown ${screen.countdown}`),
-    rxTexts: () => lamp.writeLog.filter((w) => w.characteristic === RX).map((w) => w.text),
-    /** The view's unmount: deactivation, then disposal. */
-    unmount: () => {
-      screen.deactivate();
-      screen.dispose();
-    },
   };
 }
 
@@ -178,7 +126,7 @@ describe('a link loss', () => {
     await t.wait(15_000);
     expect([t.handle.calls, t.link.isClosed, t.device.isConnected]).toEqual([[], false, true]);
     // The lamp got the screen's state once more on the new link.
-    expect(t.rxTexts().at(-1)).toBe(t.rxTexts()[0]);
+    expect(t.sentTexts().at(-1)).toBe(t.sentTexts()[0]);
   });
 
   it('swaps the pages for a countdown from 9 to 0, then prints "Done"', async () => {
@@ -258,7 +206,7 @@ describe('a link loss', () => {
 
     void t.screen.onSequenceButton(2);
     await t.wait(500);
-    expect(t.rxTexts().at(-1)).toBe('{"color":"ffffff","seq":4,"speed":51,"intensity":100}');
+    expect(t.sentTexts().at(-1)).toBe('{"color":"ffffff","seq":4,"speed":51,"intensity":100}');
   });
 
   it('the palette keeps its mark across the countdown', async () => {
@@ -394,7 +342,7 @@ describe('the link is fought for until the give-up', () => {
     expect([t.shows(), t.handle.calls]).toEqual(['pages', []]);
     void t.screen.onSequenceButton(1);
     await t.wait(500);
-    expect(t.rxTexts().at(-1)).toBe('{"color":"ffffff","seq":3,"speed":51,"intensity":100}');
+    expect(t.sentTexts().at(-1)).toBe('{"color":"ffffff","seq":3,"speed":51,"intensity":100}');
   });
 
   it('a refused attempt is tried again after a short pause, not in a tight loop', async () => {
@@ -623,7 +571,7 @@ describe('leaving and the end of the screen', () => {
     await t.screen.leave();
     t.unmount();
     await t.wait(1_000);
-    expect(t.rxTexts()).toEqual(['{"color":"000000","seq":0,"speed":51,"intensity":30}']);
+    expect(t.sentTexts()).toEqual(['{"color":"000000","seq":0,"speed":51,"intensity":30}']);
     expect(t.fake.workers.live.size).toBe(0);
     expect(t.fake.workers.spawned).toBe(1);
   });
