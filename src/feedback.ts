@@ -1,5 +1,6 @@
 import type { AudioPlayer, LeveledLogger } from './platform/ports';
 import { platform } from './platform/registry';
+import { isProgramFault } from './program_fault';
 
 /** The platform's short toast. */
 export const TOAST_MS = 1000;
@@ -45,7 +46,8 @@ export class Feedback {
       await player.setAsset(PRESS_SOUND);
       await player.play();
     } catch (error) {
-      if (isProgramFault(error)) throw error;
+      // A sound the platform would not play is no fault of the code; a SyntaxError here is.
+      if (isProgramFault(error) || error instanceof SyntaxError) throw error;
       this.logger ??= platform().logger({ stackLines: 0 });
       this.logger.warning(`Couldn't load audio, error: ${String(error)}`);
     }
@@ -77,14 +79,4 @@ export class Feedback {
     if (flags.soundOn) await this.playPressSound();
     if (flags.vibrationOn) this.vibrate();
   }
-}
-
-/** Errors that mean a bug in the code rather than a sound the platform would not play. */
-function isProgramFault(error: unknown): boolean {
-  return (
-    error instanceof TypeError ||
-    error instanceof RangeError ||
-    error instanceof ReferenceError ||
-    error instanceof SyntaxError
-  );
 }

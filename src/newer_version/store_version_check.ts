@@ -1,5 +1,6 @@
 import type { LeveledLogger, OsKind, ScreenPlace } from '../platform/ports';
 import { platform } from '../platform/registry';
+import { isProgramFault } from '../program_fault';
 
 export const UPDATE_TITLE = 'Nueva versión disponible!';
 export const DISMISS_LABEL = 'Más tarde';
@@ -75,13 +76,4 @@ function isHttpsUrl(link: string): boolean {
   } catch {
     return false;
   }
-}
-
-function isProgramFault(error: unknown): boolean {
-  return (
-    error instanceof TypeError ||
-    error instanceof ReferenceError ||
-    error instanceof RangeError ||
-    error instanceof EvalError
-  );
 }

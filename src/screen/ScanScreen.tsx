@@ -19,6 +19,7 @@ import type { NavigationHandle } from './nav/navigation';
 import { ScanScreenState } from './ScanScreenState';
 import { ScanRow } from './ScanRow';
 import { useScreenState } from '../ui/use_screen_state';
+import './page_message.css';
 import './ScanScreen.css';
 
 export interface ScanScreenProps {
@@ -42,7 +43,7 @@ export function ScanScreen({ handle }: ScanScreenProps) {
       </IonHeader>
       <IonContent scrollY={!state.isConnecting}>
         {state.isConnecting ? (
-          <div className="scan-screen__connecting" role="status">
+          <div className="page-message" role="status">
             <p className="scan-screen__connecting-text">Conectando...</p>
             <IonSpinner name="circular" aria-hidden="true" />
           </div>

@@ -28,6 +28,7 @@ import { TitledBlockView } from './TitledBlockView';
 import { COLOR_PAGE, LampScreenState, PALETTE, SEQUENCES_PAGE } from './LampScreenState';
 import { titledBlock } from './titled_block';
 import { TitleBar } from './TitleBar';
+import '../page_message.css';
 import './LampScreen.css';
 
 export interface LampScreenProps {
@@ -66,7 +67,7 @@ export function LampScreen({ handle, link }: LampScreenProps) {
             <PageView state={state} />
           </div>
         ) : (
-          <div className="lamp__countdown">
+          <div className="page-message lamp__countdown">
             <IonSpinner aria-hidden="true" />
             <p>{`Tiempo para finalizar Auto-reconexion: ${state.countdown}`}</p>
           </div>

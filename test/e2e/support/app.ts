@@ -140,10 +140,20 @@ export async function openScanScreen(
     await page.clock.runFor(SPLASH_MS);
     await untilShown(page, title);
   } else {
-    for (let second = 0; second < 15 && !(await title.isVisible()); second++) {
-      await options.chooser?.cancelPending();
-      await page.clock.runFor(1_000);
-    }
+    // Without a tap the splash hands over at once, but only once the app's code runs: on a busy
+    // machine that can take a while in real time, so app time is run on until the title shows
+    // rather than for a fixed amount that could all pass before the code has even loaded.
+    await expect
+      .poll(
+        async () => {
+          if (await title.isVisible()) return true;
+          await options.chooser?.cancelPending();
+          await page.clock.runFor(WAIT_STEP_MS);
+          return false;
+        },
+        { intervals: [FRAME_MS], timeout: 20_000 },
+      )
+      .toBe(true);
   }
   await expect(title).toBeVisible();
   await options.chooser?.cancelPending();
