@@ -44,8 +44,8 @@ export type BleClientApi = Pick<
   | 'stopNotifications'
 > & { disableQueue(): void };
 
-/** What device handles need from their central. */
-interface DeviceLink {
+/** What a device handle needs of the plugin from its central. */
+interface PluginSession {
   readonly client: BleClientApi;
   readonly queue: OpQueue;
   ensureInitialized(): Promise<void>;
@@ -282,7 +282,7 @@ class CapacitorBleDevice implements BleDevice {
   constructor(
     readonly remoteId: string,
     name: string,
-    private readonly link: DeviceLink,
+    private readonly session: PluginSession,
   ) {
     this.name = name;
     this.connectionState = this.state.asObservable();
@@ -305,10 +305,10 @@ class CapacitorBleDevice implements BleDevice {
   }
 
   connect({ timeoutSeconds }: { timeoutSeconds: number }): Promise<void> {
-    return this.link.queue.run(
+    return this.session.queue.run(
       async () => {
-        await this.link.ensureInitialized();
-        const attempt = this.link.client.connect(
+        await this.session.ensureInitialized();
+        const attempt = this.session.client.connect(
           this.remoteId,
           // Also called after our own disconnect.
           () => this.setState('disconnected'),
@@ -324,23 +324,23 @@ class CapacitorBleDevice implements BleDevice {
   disconnect({ queue = true }: { queue?: boolean } = {}): Promise<void> {
     const run = async () => {
       await timed(
-        this.link.client.disconnect(this.remoteId),
+        this.session.client.disconnect(this.remoteId),
         BLE_TIMEOUTS.disconnect,
         'disconnect',
       );
       this.setState('disconnected');
     };
     return queue
-      ? this.link.queue.run(run, { operation: 'disconnect', bounds: 'disconnect' })
+      ? this.session.queue.run(run, { operation: 'disconnect', bounds: 'disconnect' })
       : run();
   }
 
   discoverServices(): Promise<BleService[]> {
-    return this.link.queue.run(
+    return this.session.queue.run(
       async () => {
         this.assertConnected('discoverServices');
         const found = await timed(
-          this.link.client.getServices(this.remoteId),
+          this.session.client.getServices(this.remoteId),
           BLE_TIMEOUTS.discoverServices,
           'discoverServices',
         );
@@ -354,7 +354,7 @@ class CapacitorBleDevice implements BleDevice {
 
   /** Runs a GATT operation in this device's turn, once it is known to be connected. */
   gatt<T>(operation: string, seconds: number, call: () => Promise<T>): Promise<T> {
-    return this.link.queue.run(
+    return this.session.queue.run(
       () => {
         this.assertConnected(operation);
         return timed(call(), seconds, operation);
@@ -364,7 +364,7 @@ class CapacitorBleDevice implements BleDevice {
   }
 
   get client(): BleClientApi {
-    return this.link.client;
+    return this.session.client;
   }
 
   equals(other: BleDevice | null | undefined): boolean {
@@ -392,7 +392,7 @@ class CapacitorBleDevice implements BleDevice {
 
   private cancelConnect(): void {
     // Bypasses the queue: the attempt being cancelled holds this device's turn.
-    this.link.client.disconnect(this.remoteId).catch(() => undefined);
+    this.session.client.disconnect(this.remoteId).catch(() => undefined);
   }
 
   private assertConnected(operation: string): void {
@@ -406,7 +406,7 @@ class CapacitorBleDevice implements BleDevice {
     // (DeviceManager.swift, didDisconnectPeripheral). Nothing of them can succeed any more, and
     // what the news of the drop sets going (a reconnection) must not wait behind them.
     if (state === 'disconnected') {
-      this.link.queue.failAll((operation) => new BleNotConnectedError(operation, this.remoteId));
+      this.session.queue.failAll((operation) => new BleNotConnectedError(operation, this.remoteId));
     }
     this.state.next(state);
   }
