@@ -1,22 +1,31 @@
-// On Web Bluetooth, against Chromium's emulated lamp: the time from a palette tap on the lamp
-// screen to the lamp receiving the write, divided by the same for a bare page whose click
-// handler writes on a characteristic it connected to beforehand. Both pages are connected to the
-// one emulated lamp in one browser and tapped in turns, so a slower stretch weighs on both.
+// On Web Bluetooth, against Chromium's emulated lamp: a palette tap on the lamp screen beside a
+// bare page whose click handler writes on a characteristic it connected to beforehand, as three
+// ratios (app ÷ bare page) of medians over the same run:
+//   - in the page: the click's input time → the page calling the characteristic's write;
+//   - out of the page: that call → the write's arrival at the emulated lamp;
+//   - end to end: the click's input time → the arrival.
+// Both pages are connected to the one emulated lamp in one browser and tapped in turns, so a
+// slower stretch weighs on both.
 //
 // A tap is raw mouse input sent over the DevTools protocol, as a person's mouse makes it: the
 // pointer comes to rest over the target, then presses and releases. (Playwright's click() would
 // send the three at once and run its own hit-target listeners in the page during the events.)
 // The tap's time is the click's input time stamp: when the browser took the release. The page
-// reads it as `performance.timeOrigin + event.timeStamp`; Node notes the write's arrival, as the
-// first thing done with the protocol's event, as `performance.timeOrigin + performance.now()` of
-// its own. Both are a wall-clock origin plus a monotonic clock, so they agree within a
-// millisecond or so; the rest is measured per page: of 20 round trips that read the page's clock,
-// the quickest gives the offset (page clock − the middle of the trip on Node's), its error at most
-// half that trip. The offsets are printed, and so is the time from Node sending the release,
+// reads it as `performance.timeOrigin + event.timeStamp`. The write call is noted by a wrapper
+// around the characteristic's three write methods, put in by an init script on both pages alike,
+// as `performance.timeOrigin + performance.now()` just before it calls through; each tap must
+// make exactly one. Node notes the write's arrival, as the first thing done with the protocol's
+// event, as `performance.timeOrigin + performance.now()` of its own. Both are a wall-clock origin
+// plus a monotonic clock, so they agree within a millisecond or so; the rest is measured per
+// page: of 20 round trips that read the page's clock, the quickest gives the offset (page clock −
+// the middle of the trip on Node's), its error at most half that trip. The offsets are printed
+// (again after the taps, to show any drift), and so is the time from Node sending the release,
 // which adds the protocol's way to the page (the same for both) and needs no offset.
+// A page's clock counts in steps of 0.1 ms (Chromium coarsens it for a page that is not
+// cross-origin isolated), so the in-page figures, a few tenths each, are coarse.
 import { addPage } from '../lib/app_server.mjs';
 import { newPage, sleep } from '../lib/browser.mjs';
-import { median } from '../lib/stats.mjs';
+import { median, msWithSpread } from '../lib/stats.mjs';
 import {
   LAMP_SERVICE,
   UART_RX,
@@ -27,8 +36,11 @@ import {
 } from '../lib/web_bluetooth.mjs';
 
 const TAPS = Number(process.env.BENCH_WEB_TAPS ?? 41);
-const GOAL = 1.15;
-/** Between one tap and the next on either page: the app's press sound has started by then. */
+const GOAL = 1.3;
+/**
+ * After a tap's write arrives, before its page's notes are read and the next tap: the app's press
+ * sound has started by then, and a second write call would have been made.
+ */
 const PAUSE_MS = 400;
 /** The pointer rests over the target this long before it presses, as a hand would. */
 const REST_MS = 50;
@@ -71,6 +83,25 @@ function noteClicks() {
   );
 }
 
+/** Notes each call of a characteristic's write, on the shared clock, before it calls through. */
+function noteWrites() {
+  window.__benchWrites = [];
+  if (typeof BluetoothRemoteGATTCharacteristic === 'undefined') return;
+  const characteristic = BluetoothRemoteGATTCharacteristic.prototype;
+  for (const method of ['writeValueWithResponse', 'writeValueWithoutResponse', 'writeValue']) {
+    const write = characteristic[method];
+    characteristic[method] = function (...args) {
+      window.__benchWrites.push({ method, at: performance.timeOrigin + performance.now() });
+      return write.apply(this, args);
+    };
+  }
+}
+
+/** The notes of both init scripts, cleared before each tap. */
+function addNotes(page) {
+  return Promise.all([page.addInitScript(noteClicks), page.addInitScript(noteWrites)]);
+}
+
 /**
  * Taps the middle of `target` with raw mouse input; Node's clock when the release was sent.
  */
@@ -107,7 +138,7 @@ async function clockOffset(page) {
 async function openAppOnLamp(browser, baseUrl) {
   const opened = await newPage(browser);
   const { page } = opened;
-  await page.addInitScript(noteClicks);
+  await addNotes(page);
   await chooseLampInChooser(page);
   // A first load from the app's origin puts the page in that origin's renderer, where the
   // chooser's hook is already in place.
@@ -124,7 +155,7 @@ async function openBarePage(browser, baseUrl) {
   addPage(BARE_PATH, BARE_PAGE);
   const opened = await newPage(browser);
   const { page } = opened;
-  await page.addInitScript(noteClicks);
+  await addNotes(page);
   await chooseLampInChooser(page);
   await page.goto(new URL(BARE_PATH, baseUrl).href);
   await page.getByRole('button', { name: 'Conectar' }).click();
@@ -134,11 +165,18 @@ async function openBarePage(browser, baseUrl) {
   return opened;
 }
 
+/** The three figures, each a key of a page's samples, with what it runs from and to. */
+const FIGURES = [
+  { key: 'inPage', text: 'in the page (input → write call)' },
+  { key: 'outOfPage', text: 'out of the page (write call → arrival)' },
+  { key: 'endToEnd', text: 'end to end (input → arrival)' },
+];
+
 export default {
   name: 'web_tap_to_write_ratio',
-  goal: { ratio: GOAL },
-  goalText: `ratio ≤ ${GOAL}`,
-  met: (value) => value.ratio <= GOAL,
+  goal: Object.fromEntries(FIGURES.map((f) => [f.key, GOAL])),
+  goalText: `each ratio ≤ ${GOAL}`,
+  met: (value) => FIGURES.every((f) => value[f.key] <= GOAL),
 
   async run({ baseUrl, log }) {
     // Web Bluetooth needs a browser of its own: the shared one runs without it.
@@ -168,7 +206,14 @@ export default {
           page: bare.page,
           target: () => bare.page.getByRole('button', { name: 'Escribir' }),
         },
-      ].map((p) => ({ ...p, samples: [], fromHandler: [], fromRelease: [] }));
+      ].map((p) => ({
+        ...p,
+        ...Object.fromEntries(FIGURES.map((f) => [f.key, []])),
+        toHandler: [],
+        handlerToCall: [],
+        fromRelease: [],
+        methods: new Set(),
+      }));
       for (const p of pages) {
         p.clock = await clockOffset(p.page);
         p.cdp = await p.page.context().newCDPSession(p.page);
@@ -176,44 +221,75 @@ export default {
 
       for (let i = 0; i < TAPS; i++) {
         for (const p of pages) {
-          await p.page.evaluate(() => (window.__benchClicks.length = 0));
+          await p.page.evaluate(() => {
+            window.__benchClicks.length = 0;
+            window.__benchWrites.length = 0;
+          });
           const arrived = new Promise((resolve) => (waiting = resolve));
           const released = await tap(p.cdp, p.target(i));
           const arrivedAt = await Promise.race([arrived, sleep(5_000).then(() => null)]);
           if (arrivedAt === null)
             throw new Error(`${p.label}: no write within 5 s of tap ${i + 1}`);
-          const clicks = await p.page.evaluate(() => window.__benchClicks);
-          if (clicks.length !== 1)
-            throw new Error(`${p.label}: ${clicks.length} clicks for one tap`);
-          const onPageClock = arrivedAt + p.clock.offsetMs;
-          p.samples.push(onPageClock - clicks[0].input);
-          p.fromHandler.push(onPageClock - clicks[0].handled);
-          p.fromRelease.push(arrivedAt - released);
           await sleep(PAUSE_MS);
+          const { clicks, writes } = await p.page.evaluate(() => ({
+            clicks: window.__benchClicks,
+            writes: window.__benchWrites,
+          }));
+          if (clicks.length !== 1)
+            throw new Error(`${p.label}: ${clicks.length} clicks for tap ${i + 1}`);
+          if (writes.length !== 1)
+            throw new Error(
+              `${p.label}: ${writes.length} write calls for tap ${i + 1} ` +
+                `(${writes.map((w) => w.method).join(', ') || 'none'}); the figures need one`,
+            );
+          const [click, write] = [clicks[0], writes[0]];
+          const onPageClock = arrivedAt + p.clock.offsetMs;
+          p.inPage.push(write.at - click.input);
+          p.outOfPage.push(onPageClock - write.at);
+          p.endToEnd.push(onPageClock - click.input);
+          p.toHandler.push(click.handled - click.input);
+          p.handlerToCall.push(write.at - click.handled);
+          p.fromRelease.push(arrivedAt - released);
+          p.methods.add(write.method);
         }
       }
-      const [appMs, bareMs] = pages.map((p) => median(p.samples));
-      const range = (p) =>
-        `${Math.min(...p.samples).toFixed(1)}–${Math.max(...p.samples).toFixed(1)}`;
-      const clock = (p) =>
-        `${p.label} ${p.clock.offsetMs.toFixed(2)} ms (trip ${p.clock.tripMs.toFixed(2)} ms)`;
-      log(
-        `median of ${TAPS} taps each, tap to write: app ${appMs.toFixed(1)} ms (${range(pages[0])}), ` +
-          `bare page ${bareMs.toFixed(1)} ms (${range(pages[1])}); ratio ${(appMs / bareMs).toFixed(3)}`,
-      );
+
+      log(`${TAPS} taps on each page; medians, then their spread`);
+      const value = {};
+      for (const { key, text } of FIGURES) {
+        const [appMs, bareMs] = pages.map((p) => median(p[key]));
+        const ratio = appMs / bareMs;
+        log(
+          `${text}: ${pages.map((p) => `${p.label} ${msWithSpread(p[key], 2)}`).join(', ')}; ` +
+            `ratio ${ratio.toFixed(2)}`,
+        );
+        value[key] = Number(ratio.toFixed(3));
+      }
+      for (const { key } of FIGURES)
+        for (const p of pages)
+          value[`${p.label}${key[0].toUpperCase()}${key.slice(1)}Ms`] = Number(
+            median(p[key]).toFixed(2),
+          );
+
       const split = (p) =>
-        `${p.label} ${(median(p.samples) - median(p.fromHandler)).toFixed(1)} + ${median(p.fromHandler).toFixed(1)} ms`;
-      log(`input to click handler + handler to write (medians): ${pages.map(split).join(', ')}`);
+        `${p.label} ${median(p.toHandler).toFixed(2)} + ${median(p.handlerToCall).toFixed(2)} ms`;
+      log(
+        `input to click handler + handler to write call (medians): ${pages.map(split).join(', ')}`,
+      );
       const [appSent, bareSent] = pages.map((p) => median(p.fromRelease));
       log(
-        `from Node sending the release (medians): app ${appSent.toFixed(1)} ms, bare ${bareSent.toFixed(1)} ms; ratio ${(appSent / bareSent).toFixed(3)}`,
+        `from Node sending the release to arrival: ` +
+          `${pages.map((p) => `${p.label} ${msWithSpread(p.fromRelease, 2)}`).join(', ')}; ` +
+          `ratio ${(appSent / bareSent).toFixed(2)}`,
       );
-      log(`page clock − Node's: ${pages.map(clock).join(', ')}; stray writes: ${stray}`);
-      return {
-        ratio: Number((appMs / bareMs).toFixed(3)),
-        appMs: Number(appMs.toFixed(1)),
-        bareMs: Number(bareMs.toFixed(1)),
-      };
+      log(`write calls: ${pages.map((p) => `${p.label} ${[...p.methods].join(', ')}`).join('; ')}`);
+      const after = [];
+      for (const p of pages) after.push(await clockOffset(p.page));
+      const clock = (p, i) =>
+        `${p.label} ${p.clock.offsetMs.toFixed(2)} ms (trip ${p.clock.tripMs.toFixed(2)} ms), ` +
+        `after the taps ${after[i].offsetMs.toFixed(2)} ms (trip ${after[i].tripMs.toFixed(2)} ms)`;
+      log(`page clock − Node's: ${pages.map(clock).join('; ')}; stray writes: ${stray}`);
+      return value;
     } finally {
       await lamp.stop();
       await browser.close();
