@@ -2,7 +2,6 @@ import type { BleChoice } from './ble_choice';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import type { BleCentral } from './platform/ble_central';
-import type { WebBluetooth } from './platform/capacitor/web_bluetooth_central';
 import type { SimSetup } from './sim/setup';
 import { BenchLocation } from './devbench/bench_location';
 import type { LocationService } from './platform/ports';
@@ -54,7 +53,8 @@ async function createCentral(choice: BleChoice, modules: StartModules): Promise<
   if (choice === 'web') {
     const { WebBluetoothCentral } = await (modules.webCentral ??
       import('./platform/capacitor/web_bluetooth_central'));
-    const bluetooth = (navigator as { bluetooth?: WebBluetooth }).bluetooth ?? null;
+    // Absent where the browser has no Web Bluetooth, whatever its type says.
+    const bluetooth = (navigator as Partial<Navigator>).bluetooth ?? null;
     return { ble: new WebBluetoothCentral(bluetooth) };
   }
   // The plugin itself is in the first chunk anyway (the location check uses it).

@@ -18,50 +18,40 @@ import {
 import { DeviceQueues, withTimeout, type OpQueue } from '../op_queue';
 import { Uuid } from '../uuid';
 
-// The part of the Web Bluetooth API this central uses; the DOM library has no types for it.
+// What this central uses of the browser's Web Bluetooth, in its standard types. Members that some
+// browsers lack are optional; the objects a call hands back are narrowed alike, so a test's fake
+// need not be a whole browser.
 
-export interface WebBluetoothCharacteristic extends EventTarget {
-  readonly uuid: string;
-  readonly value?: DataView | null;
-  writeValueWithResponse?(value: BufferSource): Promise<void>;
-  writeValue(value: BufferSource): Promise<void>;
-  readValue(): Promise<DataView>;
-  startNotifications(): Promise<unknown>;
-  stopNotifications(): Promise<unknown>;
-}
+export type WebGattCharacteristicApi = EventTarget &
+  Pick<BluetoothRemoteGATTCharacteristic, 'uuid' | 'value' | 'writeValue' | 'readValue'> &
+  Partial<Pick<BluetoothRemoteGATTCharacteristic, 'writeValueWithResponse'>> & {
+    startNotifications(): Promise<unknown>;
+    stopNotifications(): Promise<unknown>;
+  };
 
-export interface WebBluetoothService {
-  readonly uuid: string;
-  getCharacteristics(): Promise<WebBluetoothCharacteristic[]>;
-}
+export type WebGattServiceApi = Pick<BluetoothRemoteGATTService, 'uuid'> & {
+  getCharacteristics(): Promise<WebGattCharacteristicApi[]>;
+};
 
-export interface WebBluetoothServer {
-  readonly connected: boolean;
-  connect(): Promise<WebBluetoothServer>;
-  disconnect(): void;
-  getPrimaryServices(): Promise<WebBluetoothService[]>;
-}
+export type WebGattServerApi = Pick<BluetoothRemoteGATTServer, 'connected' | 'disconnect'> & {
+  connect(): Promise<unknown>;
+  getPrimaryServices(): Promise<WebGattServiceApi[]>;
+};
 
-export interface WebBluetoothDevice extends EventTarget {
-  readonly id: string;
-  readonly name?: string | null;
-  readonly gatt?: WebBluetoothServer;
-  /**
-   * Reports the device's advertisements ("advertisementreceived") until the signal aborts: an
-   * allowed device can be connected only once the browser has seen it in range.
-   */
-  watchAdvertisements?(options?: { signal?: AbortSignal }): Promise<void>;
-}
+/**
+ * `watchAdvertisements` reports the device's advertisements ("advertisementreceived") until the
+ * signal aborts: an allowed device can be connected only once the browser has seen it in range.
+ */
+export type WebDeviceApi = EventTarget &
+  Pick<BluetoothDevice, 'id' | 'name'> &
+  Partial<Pick<BluetoothDevice, 'watchAdvertisements'>> & { readonly gatt?: WebGattServerApi };
 
-export interface WebBluetooth extends EventTarget {
-  requestDevice(options: {
-    filters: { services: string[] }[];
-    optionalServices: string[];
-  }): Promise<WebBluetoothDevice>;
-  /** The devices this site may use without a chooser; absent in most browsers today. */
-  getDevices?(): Promise<WebBluetoothDevice[]>;
-  getAvailability?(): Promise<boolean>;
-}
+export type WebBluetoothApi = EventTarget &
+  Partial<Pick<Bluetooth, 'getAvailability'>> & {
+    requestDevice(options: RequestDeviceOptions): Promise<WebDeviceApi>;
+    /** The devices this site may use without a chooser; absent in most browsers today. */
+    getDevices?(): Promise<WebDeviceApi[]>;
+  };
 
 /** Whether the page may open a chooser now: only within a tap's activation. */
 export type TapCheck = () => boolean;
@@ -101,7 +91,7 @@ export class WebBluetoothCentral implements BleCentral {
   private scanGeneration = 0;
 
   constructor(
-    private readonly bluetooth: WebBluetooth | null,
+    private readonly bluetooth: WebBluetoothApi | null,
     private readonly tapNow: TapCheck = userActivationNow,
   ) {
     this.adapter = new BehaviorSubject<AdapterState>(bluetooth === null ? 'unavailable' : 'on');
@@ -141,7 +131,7 @@ export class WebBluetoothCentral implements BleCentral {
     }
     const services = options.withServices.map((uuid) => uuid.str128);
     this.setScanning(true);
-    let chosen: Promise<WebBluetoothDevice>;
+    let chosen: Promise<WebDeviceApi>;
     try {
       // One filter a service: a device matches a filter only with all of its services.
       // optionalServices too, so the GATT services are reachable after connecting.
@@ -180,7 +170,7 @@ export class WebBluetoothCentral implements BleCentral {
    * them reported as they are.
    */
   private async watchAllowedDevices(
-    bluetooth: WebBluetooth,
+    bluetooth: WebBluetoothApi,
     generation: number,
     options: ScanOptions,
   ): Promise<void> {
@@ -197,8 +187,8 @@ export class WebBluetoothCentral implements BleCentral {
     const stop = new AbortController();
     const seen = (event: Event) => {
       if (generation !== this.scanGeneration) return;
-      const found = event.target as WebBluetoothDevice;
-      const rssi = (event as Event & { rssi?: number }).rssi ?? 0;
+      const found = event.target as WebDeviceApi;
+      const rssi = (event as BluetoothAdvertisingEvent).rssi ?? 0;
       this.results.next([{ device: this.deviceFor(found), rssi }]);
     };
     for (const device of watched) {
@@ -211,7 +201,7 @@ export class WebBluetoothCentral implements BleCentral {
     }, options.timeoutSeconds * 1000);
   }
 
-  private deviceFor(found: WebBluetoothDevice): WebBleDevice {
+  private deviceFor(found: WebDeviceApi): WebBleDevice {
     let device = this.devices.get(found.id);
     if (device === undefined) {
       device = new WebBleDevice(found, this.queues.for(found.id));
@@ -237,7 +227,7 @@ export class WebBluetoothCentral implements BleCentral {
 
 class WebBleDevice implements BleDevice {
   readonly connectionState: Observable<ConnectionState>;
-  private native: WebBluetoothDevice;
+  private native: WebDeviceApi;
   private services: readonly BleService[] = [];
   private readonly state = new BehaviorSubject<ConnectionState>('disconnected');
   // Kept across discoveries so notifications and last values stay with their characteristic.
@@ -245,7 +235,7 @@ class WebBleDevice implements BleDevice {
   private readonly onDisconnected = () => this.setState('disconnected');
 
   constructor(
-    native: WebBluetoothDevice,
+    native: WebDeviceApi,
     private readonly queue: OpQueue,
   ) {
     this.native = native;
@@ -270,7 +260,7 @@ class WebBleDevice implements BleDevice {
   }
 
   /** The browser handed out another object for the same device. */
-  rebind(native: WebBluetoothDevice): void {
+  rebind(native: WebDeviceApi): void {
     if (native === this.native) return;
     this.native.removeEventListener('gattserverdisconnected', this.onDisconnected);
     this.native = native;
@@ -354,7 +344,7 @@ class WebBleDevice implements BleDevice {
     );
   }
 
-  private server(): WebBluetoothServer {
+  private server(): WebGattServerApi {
     const server = this.native.gatt;
     if (server === undefined) throw new Error(`${this.remoteId} has no GATT server`);
     return server;
@@ -380,7 +370,7 @@ class WebBleDevice implements BleDevice {
 class WebBleCharacteristic implements BleCharacteristic {
   readonly lastValueStream: Observable<number[]>;
   private readonly lastValue = new BehaviorSubject<number[]>([]);
-  private native: WebBluetoothCharacteristic | null = null;
+  private native: WebGattCharacteristicApi | null = null;
   private readonly onChanged = () => {
     const value = this.native?.value;
     if (value) this.lastValue.next(bytesOf(value));
@@ -399,7 +389,7 @@ class WebBleCharacteristic implements BleCharacteristic {
   }
 
   /** The browser's object for this characteristic on the current link. */
-  bind(native: WebBluetoothCharacteristic): void {
+  bind(native: WebGattCharacteristicApi): void {
     if (native === this.native) return;
     this.native?.removeEventListener('characteristicvaluechanged', this.onChanged);
     this.native = native;
@@ -439,7 +429,7 @@ class WebBleCharacteristic implements BleCharacteristic {
     return `BleCharacteristic{uuid: ${this.uuid}, serviceUuid: ${this.serviceUuid}, remoteId: ${this.remoteId}}`;
   }
 
-  private bound(): WebBluetoothCharacteristic {
+  private bound(): WebGattCharacteristicApi {
     if (this.native === null) throw new Error(`${this.uuid} has not been discovered`);
     return this.native;
   }

@@ -1,9 +1,9 @@
 import type {
-  WebBluetooth,
-  WebBluetoothCharacteristic,
-  WebBluetoothDevice,
-  WebBluetoothServer,
-  WebBluetoothService,
+  WebBluetoothApi,
+  WebDeviceApi,
+  WebGattCharacteristicApi,
+  WebGattServerApi,
+  WebGattServiceApi,
 } from '../../../src/platform/capacitor/web_bluetooth_central';
 
 export const LAMP_SERVICE = 'a5efbc01-cc59-47d2-976a-3ebf0d2f94f3';
@@ -11,9 +11,9 @@ export const RX = 'a5efbc02-cc59-47d2-976a-3ebf0d2f94f3';
 export const TX = 'a5efbc03-cc59-47d2-976a-3ebf0d2f94f3';
 
 /** A characteristic of the browser's GATT tree; records what is done to it. */
-export class FakeCharacteristic extends EventTarget implements WebBluetoothCharacteristic {
+export class FakeCharacteristic extends EventTarget implements WebGattCharacteristicApi {
   readonly written: number[][] = [];
-  value: DataView | null = null;
+  value: DataView | undefined = undefined;
   notifying = false;
   answer: () => Promise<void> = () => Promise.resolve();
   constructor(readonly uuid: string) {
@@ -44,7 +44,7 @@ export class FakeCharacteristic extends EventTarget implements WebBluetoothChara
 }
 
 /** A device whose GATT tree is made afresh on every connect, as browsers do. */
-export class FakeDevice extends EventTarget implements WebBluetoothDevice {
+export class FakeDevice extends EventTarget implements WebDeviceApi {
   connects = 0;
   disconnects = 0;
   characteristics: FakeCharacteristic[] = [];
@@ -79,7 +79,7 @@ export class FakeAdvertisingDevice extends FakeDevice {
 }
 
 /** The device's GATT server: its tree is made afresh on every connect. */
-class FakeServer implements WebBluetoothServer {
+class FakeServer implements WebGattServerApi {
   connected = false;
   constructor(private readonly device: FakeDevice) {}
   async connect(): Promise<FakeServer> {
@@ -95,25 +95,25 @@ class FakeServer implements WebBluetoothServer {
     this.connected = false;
     if (wasConnected) this.device.dispatchEvent(new Event('gattserverdisconnected'));
   }
-  async getPrimaryServices(): Promise<WebBluetoothService[]> {
+  async getPrimaryServices(): Promise<WebGattServiceApi[]> {
     const characteristics = this.device.characteristics;
     return [{ uuid: LAMP_SERVICE, getCharacteristics: async () => characteristics }];
   }
 }
 
-export class FakeBluetooth extends EventTarget implements WebBluetooth {
+export class FakeBluetooth extends EventTarget implements WebBluetoothApi {
   readonly requests: unknown[] = [];
-  chooser: Promise<WebBluetoothDevice> = new Promise(() => {});
+  chooser: Promise<WebDeviceApi> = new Promise(() => {});
   available = true;
-  allowed: WebBluetoothDevice[] | null = null;
-  requestDevice(options: unknown): Promise<WebBluetoothDevice> {
+  allowed: WebDeviceApi[] | null = null;
+  requestDevice(options: unknown): Promise<WebDeviceApi> {
     this.requests.push(options);
     return this.chooser;
   }
   getAvailability(): Promise<boolean> {
     return Promise.resolve(this.available);
   }
-  get getDevices(): (() => Promise<WebBluetoothDevice[]>) | undefined {
+  get getDevices(): (() => Promise<WebDeviceApi[]>) | undefined {
     const allowed = this.allowed;
     return allowed === null ? undefined : async () => allowed;
   }

@@ -10,8 +10,8 @@ import {
 } from '../../../src/platform/ble_central';
 import {
   WebBluetoothCentral,
-  type WebBluetooth,
-  type WebBluetoothDevice,
+  type WebBluetoothApi,
+  type WebDeviceApi,
 } from '../../../src/platform/capacitor/web_bluetooth_central';
 import { Uuid } from '../../../src/platform/uuid';
 import {
@@ -141,7 +141,7 @@ describe('a scan without a tap', () => {
     expect(results.flat()).toHaveLength(1);
   });
 
-  it.each<[string, WebBluetoothDevice[] | null]>([
+  it.each<[string, WebDeviceApi[] | null]>([
     ['no device allowed before', []],
     ['a browser that cannot tell', null],
   ])('with %s, cannot start: it needs a tap', async (_, allowed) => {
@@ -160,7 +160,7 @@ describe('a scan without a tap', () => {
 });
 
 describe('the adapter', () => {
-  it.each<[string, WebBluetooth | null, boolean, AdapterState]>([
+  it.each<[string, WebBluetoothApi | null, boolean, AdapterState]>([
     ['with Web Bluetooth and an adapter', new FakeBluetooth(), true, 'on'],
     ['with Web Bluetooth and no adapter', new FakeBluetooth(), false, 'off'],
     ['without Web Bluetooth', null, true, 'unavailable'],
