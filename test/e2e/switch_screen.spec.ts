@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   openFromList,
   openScanScreen,
+  runAppTime,
   scanTitle,
   toastsShown,
   untilPagesAtRest,
@@ -38,7 +39,7 @@ function bulbColor(page: Page): Promise<string> {
 
 /** Lets the discovery and the writes of a press finish. */
 async function settle(page: Page): Promise<void> {
-  await page.clock.runFor(1_000);
+  await runAppTime(page, 1_000);
 }
 
 const BLACK = 'rgb(0, 0, 0)';

@@ -97,7 +97,8 @@ test('a returning user: the splash connects to the lamp allowed before and opens
   await page.clock.runFor(200);
   await expect.poll(() => gattLinks(page)).toEqual({ connects: 1, disconnects: 0 });
   await page.clock.runFor(6_000);
-  await expect(lampSwitch(page)).toBeVisible();
+  // The decision's discovery is the browser's; the screen it opens comes in on app time.
+  await untilShown(page, lampSwitch(page));
   await expect(tab(page, 'Color Único')).toBeVisible();
   // No chooser since the first visit.
   expect(emulation.chooser.openings).toBe(0);

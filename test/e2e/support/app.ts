@@ -177,8 +177,27 @@ export async function runClockUntil(
 ): Promise<void> {
   for (let ran = 0; !(await holds()); ran += WAIT_STEP_MS) {
     if (ran >= limitMs) throw new Error(`Still not so after ${limitMs} ms of app time`);
-    await page.clock.runFor(WAIT_STEP_MS);
+    await stepAppTime(page);
   }
+}
+
+/**
+ * Runs `ms` of app time in short steps, the page drawing a frame after each: what the browser
+ * animates or observes on its frames (an overlay's entrance, an icon coming into view) keeps up
+ * with app time however fast the machine runs the steps.
+ */
+export async function runAppTime(page: Page, ms: number): Promise<void> {
+  for (let ran = 0; ran < ms; ran += WAIT_STEP_MS) await stepAppTime(page);
+}
+
+async function stepAppTime(page: Page): Promise<void> {
+  await page.clock.runFor(WAIT_STEP_MS);
+  await nextFrame(page);
+}
+
+/** Settles once the page has begun its next frame (the browser's own, not app time). */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((drawn) => requestAnimationFrame(() => drawn())));
 }
 
 /**
