@@ -75,7 +75,7 @@ export class Feedback {
    */
   async press(flags: PressFeedbackFlags): Promise<void> {
     if (!flags.soundOn && !flags.vibrationOn) return;
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise<void>((resolve) => platform().nextTask(resolve));
     if (flags.soundOn) await this.playPressSound();
     if (flags.vibrationOn) this.vibrate();
   }

@@ -55,7 +55,11 @@ export interface AssetBundle {
   url(path: string): string;
 }
 
-/** Leveled logger printing framed console blocks; silent outside development builds. */
+/**
+ * Leveled logger printing framed console blocks; silent outside development builds. A message may
+ * be a function that makes it: called only where the logger prints, so a silent logger costs
+ * nothing on a path that must be quick.
+ */
 export interface LeveledLogger {
   debug(message: unknown): void;
   info(message: unknown): void;

@@ -30,6 +30,7 @@ export function frameBlock(level: LogLevel, message: string, stack: readonly str
 }
 
 function messageText(message: unknown): string {
+  if (typeof message === 'function') return messageText((message as () => unknown)());
   if (message instanceof Error) return String(message);
   if (typeof message === 'string') return message;
   try {

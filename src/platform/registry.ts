@@ -30,6 +30,11 @@ export interface Platform {
   logger(options: LoggerOptions): LeveledLogger;
   /** A plain console line, printed in every build. */
   print(line: string): void;
+  /**
+   * Runs `run` in a task of its own, soon after the present one: for work that must not hold
+   * what the present task has just handed to the platform (a command's write).
+   */
+  nextTask(run: () => void): void;
   readonly toasts: Toasts;
   readonly vibration: Vibration;
   readonly tones: SystemTones;

@@ -106,13 +106,13 @@ export class ColorGridState extends ScreenState {
 
   /**
    * A tap: the mark and the pick action follow at once, while this tap's own vibration waits for
-   * its sound. A tap on the marked cell runs every step again.
+   * its sound. A tap on the marked cell runs every step again. The pick goes first and the
+   * redraw a task later: the command the pick sends is on its way before anything is drawn.
    */
   async changeColor(color: Color): Promise<void> {
-    this.setState(() => {
-      this.currentColor = color;
-    });
+    this.currentColor = color;
     void this.onColorPicked(color);
+    platform().nextTask(() => this.setState());
     await this.feedback.press(this.flags);
     platform().print(`el color ${colorText(this.currentColor)}`);
     platform().print(`active color ${colorText(color)}`);

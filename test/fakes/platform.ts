@@ -204,7 +204,11 @@ export function installFakePlatform(options: FakePlatformOptions) {
 
   const logger = ({ stackLines }: LoggerOptions): LeveledLogger => {
     const at = (level: Level) => (message: unknown) =>
-      logs.push({ level, message: String(message), stackLines });
+      logs.push({
+        level,
+        message: String(typeof message === 'function' ? (message as () => unknown)() : message),
+        stackLines,
+      });
     return { debug: at('debug'), info: at('info'), warning: at('warning'), wtf: at('wtf') };
   };
 
@@ -221,6 +225,8 @@ export function installFakePlatform(options: FakePlatformOptions) {
     assets,
     logger,
     print: (line) => prints.push(line),
+    // A timer, so that fake timers run it.
+    nextTask: (run) => void setTimeout(run, 0),
     toasts,
     vibration: {
       vibrate: async (ms) => {

@@ -141,13 +141,15 @@ describe('ColorGridState', () => {
     expect(fake.prints).toEqual(['el color inicial es Color(0x00afafaf)']);
   });
 
-  it('a tap marks the colour and calls the pick action at once, sound before vibration', async () => {
+  it('a tap marks the colour and calls the pick action at once, draws it a task later, sound before vibration', async () => {
     const { state } = picker();
     let redraws = 0;
     state.subscribe(() => redraws++);
     const tap = state.changeColor(0xff00ff00);
-    expect([state.currentColor, redraws]).toEqual([0xff00ff00, 1]);
+    expect([state.currentColor, redraws]).toEqual([0xff00ff00, 0]);
     expect(fake.events).toEqual(['picked:ff00ff00']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(redraws).toBe(1);
     await vi.advanceTimersByTimeAsync(1_000);
     await tap;
     expect(fake.events).toEqual(['picked:ff00ff00', 'sound:start', 'sound:end', 'vibrate:500']);

@@ -293,7 +293,19 @@ describe('feedback of the lamp actions', () => {
     let redraws = 0;
     t.screen.subscribe(() => redraws++);
     const done = t.toggleSwitch();
-    expect([t.flags.lampOn, redraws, t.fake.events]).toEqual([true, 1, []]);
+    // The touch's own task hands the command over and does nothing else: it draws a task later.
+    expect([t.flags.lampOn, t.screen.sender.hasSent, redraws, t.fake.toasts.shown]).toEqual([
+      true,
+      true,
+      0,
+      [],
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([redraws, t.fake.toasts.shown, t.fake.events]).toEqual([
+      1,
+      ['Encendido'],
+      ['sound:start'],
+    ]);
     await vi.advanceTimersByTimeAsync(1_000);
     await done;
     expect(redraws).toBe(2);

@@ -14,6 +14,7 @@ import type { Platform } from '../registry';
 import { FetchAssetBundle } from './assets';
 import { HtmlAudioPlayer } from './audio_player';
 import { ConsoleSink, ConsoleWriter } from './console_sink';
+import { messageChannelTasks } from './next_task';
 import { CrashlyticsReporter, LocalCrashReporter } from './crash_reporter';
 import { CapacitorConnectivity } from './connectivity';
 import { CapacitorDeviceInfo } from './device_info';
@@ -62,7 +63,8 @@ export function createCapacitorPlatform({
   browserBack,
 }: CapacitorPlatformOptions): Platform {
   const native = os !== 'web';
-  const consoleWriter = new ConsoleWriter();
+  const nextTask = messageChannelTasks();
+  const consoleWriter = new ConsoleWriter(nextTask);
   const sink = new ConsoleSink(consoleWriter);
   const packageInfo = new CapacitorPackageInfo(native, App);
   const storeId = import.meta.env.VITE_APP_ID?.trim() || DEFAULT_APP_ID;
@@ -74,6 +76,7 @@ export function createCapacitorPlatform({
     assets,
     logger: (options) => new PrettyLogger(sink, options),
     print: (line) => consoleWriter.write(line),
+    nextTask,
     toasts: new IonicToasts(),
     vibration: new CapacitorVibration(native, Haptics),
     tones: new WebAudioTones(),

@@ -122,7 +122,7 @@ export class LampScreenState extends ScreenState {
     this.sender = new CommandSender({
       link,
       feedback: app.feedback,
-      log: (text) => this.logger.info(`Sending... ${text}`),
+      log: (text) => this.logger.info(() => `Sending... ${text}`),
       write: () => ({ replaceable: true }),
     });
     this.palette = new ColorGridState(
@@ -330,8 +330,9 @@ export class LampScreenState extends ScreenState {
   // ── Applying a choice ────────────────────────────────────────────────────────────────────
 
   /**
-   * Applies what `chooseLamp` decided: the new state at once, then the commands in order, the
-   * toast, the console lines, the feedback and the ticker, as the outcome says. Completes once
+   * Applies what `chooseLamp` decided: the new state and the commands in order at once; the
+   * toast, the console lines, the redraw and the feedback a task later, so that nothing in the
+   * touch's own task holds the command's write; the ticker as the outcome says. Completes once
    * the feedback that follows the touch has played; what waits for a command goes on after.
    */
   private async act(action: LampAction): Promise<void> {
@@ -340,11 +341,13 @@ export class LampScreenState extends ScreenState {
     this.local = { ...local, lampOn, sequenceActive };
     this.flags.lampOn = lampOn;
     this.flags.sequenceActive = sequenceActive;
-    if (outcome.toast !== null) this.app.feedback.showToast(outcome.toast);
     if (outcome.stopsTicker) this.ticker.stop();
     const sends = outcome.commands.map((command) => this.send(command));
-    for (const line of outcome.prints) platform().print(line);
-    this.setState();
+    platform().nextTask(() => {
+      if (outcome.toast !== null) this.app.feedback.showToast(outcome.toast);
+      for (const line of outcome.prints) platform().print(line);
+      this.setState();
+    });
     if (outcome.feedback === 'afterFirstCommand' || outcome.restartsTicker) {
       void this.afterFirstCommand(sends[0], outcome);
     }

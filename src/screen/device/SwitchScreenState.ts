@@ -59,7 +59,7 @@ export class SwitchScreenState extends ScreenState {
     this.sender = new CommandSender({
       link,
       feedback: app.feedback,
-      log: (text) => this.logger.info(`Message sent: ${text}`),
+      log: (text) => this.logger.info(() => `Message sent: ${text}`),
       write: () => (this.receiveCharacteristic ? { to: this.receiveCharacteristic } : {}),
     });
   }

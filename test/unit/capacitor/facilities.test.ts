@@ -5,6 +5,7 @@ import { DefaultFirebaseOptions } from '../../../src/firebase_options';
 import { FetchAssetBundle } from '../../../src/platform/capacitor/assets';
 import { HtmlAudioPlayer } from '../../../src/platform/capacitor/audio_player';
 import { CapacitorConnectivity } from '../../../src/platform/capacitor/connectivity';
+import { ConsoleWriter } from '../../../src/platform/capacitor/console_sink';
 import {
   CrashlyticsReporter,
   LocalCrashReporter,
@@ -14,6 +15,7 @@ import {
 import { WebAudioTones } from '../../../src/platform/capacitor/tones';
 import { WebWorkers, type WorkerLike } from '../../../src/platform/capacitor/workers';
 import { WorkerSpawnError, type ConnectivityKind } from '../../../src/platform/ports';
+import { PrettyLogger } from '../../../src/platform/pretty_logger';
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -434,5 +436,40 @@ describe('HtmlAudioPlayer', () => {
     const loaded = player.setAsset('asset:///assets/missing.mp3');
     audio.dispatchEvent(new Event('error'));
     await expect(loaded).rejects.toThrow('asset:///assets/missing.mp3');
+  });
+});
+
+describe('ConsoleWriter', () => {
+  it('writes what a task printed in one console call, in order, in a later task', () => {
+    const later: (() => void)[] = [];
+    const out: string[] = [];
+    const writer = new ConsoleWriter(
+      (run) => later.push(run),
+      (text) => out.push(text),
+    );
+    writer.write('first');
+    writer.write('second');
+    expect([out, later.length]).toEqual([[], 1]);
+    later.shift()?.();
+    writer.write('third');
+    later.shift()?.();
+    expect(out).toEqual(['first\nsecond', 'third']);
+  });
+});
+
+describe('PrettyLogger', () => {
+  it('makes a message given as a function only where it prints', () => {
+    const blocks: string[] = [];
+    let made = 0;
+    const message = () => `made ${++made}`;
+    new PrettyLogger({ enabled: false, write: (b) => blocks.push(b) }, { stackLines: 0 }).info(
+      message,
+    );
+    expect([made, blocks]).toEqual([0, []]);
+    new PrettyLogger({ enabled: true, write: (b) => blocks.push(b) }, { stackLines: 0 }).info(
+      message,
+    );
+    expect(made).toBe(1);
+    expect(blocks[0]).toContain('made 1');
   });
 });
