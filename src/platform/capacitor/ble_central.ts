@@ -7,20 +7,16 @@ import type {
 import { BehaviorSubject, ReplaySubject, defer, type Observable } from 'rxjs';
 import {
   BLE_TIMEOUTS,
-  BleNotConnectedError,
   DiscoveredService,
-  bytesOf,
   BleTimeoutError,
   type AdapterState,
   type BleCentral,
-  type BleCharacteristic,
-  type BleDevice,
   type BleLogLevel,
   type BleService,
-  type ConnectionState,
   type ScanOptions,
   type ScanResult,
 } from '../ble_central';
+import { PlatformCharacteristicHandle, PlatformDeviceHandle } from '../central_handles';
 import { DeviceQueues, OpQueue, withTimeout } from '../op_queue';
 import { Uuid } from '../uuid';
 
@@ -271,121 +267,68 @@ function timed<T>(
   return withTimeout(mapped, seconds, operation, once);
 }
 
-class CapacitorBleDevice implements BleDevice {
-  readonly connectionState: Observable<ConnectionState>;
+class CapacitorBleDevice extends PlatformDeviceHandle<CapacitorBleCharacteristic> {
+  protected override readonly timeLimit = timed;
   private name: string;
-  private services: readonly BleService[] = [];
-  private readonly state = new BehaviorSubject<ConnectionState>('disconnected');
-  // Kept across discoveries so notifications and last values stay with their characteristic.
-  private readonly characteristics = new Map<string, CapacitorBleCharacteristic>();
 
   constructor(
-    readonly remoteId: string,
+    remoteId: string,
     name: string,
     private readonly session: PluginSession,
   ) {
+    super(remoteId, session.queue);
     this.name = name;
-    this.connectionState = this.state.asObservable();
   }
 
   get platformName(): string {
     return this.name;
   }
 
-  get servicesList(): readonly BleService[] {
-    return this.services;
-  }
-
-  get isConnected(): boolean {
-    return this.state.value === 'connected';
+  get client(): BleClientApi {
+    return this.session.client;
   }
 
   rename(name: string): void {
     this.name = name;
   }
 
-  connect({ timeoutSeconds }: { timeoutSeconds: number }): Promise<void> {
-    return this.session.queue.run(
-      async () => {
-        await this.session.ensureInitialized();
-        const attempt = this.session.client.connect(
-          this.remoteId,
-          // Also called after our own disconnect.
-          () => this.setState('disconnected'),
-          { timeout: timeoutSeconds * 1000 },
-        );
-        await timed(attempt, timeoutSeconds, 'connect', () => this.cancelConnect());
-        this.setState('connected');
-      },
-      { operation: 'connect', bounds: 'connect' },
+  protected async openLink(timeoutSeconds: number): Promise<void> {
+    await this.session.ensureInitialized();
+    const attempt = this.session.client.connect(
+      this.remoteId,
+      // The link dropped, or our own disconnect took it down. The plugin rejects only a pending
+      // connect when the link drops and leaves every other operation to its own timeout
+      // (Device.kt, onConnectionStateChange); iOS leaves them all (DeviceManager.swift,
+      // didDisconnectPeripheral). Nothing of them can succeed any more, and what the news of the
+      // drop sets going (a reconnection) must not wait behind them: the state change fails them.
+      () => this.setState('disconnected'),
+      { timeout: timeoutSeconds * 1000 },
+    );
+    await this.timeLimit(attempt, timeoutSeconds, 'connect', () => this.cancelConnect());
+  }
+
+  protected closeLink(): Promise<void> {
+    return this.timeLimit(
+      this.session.client.disconnect(this.remoteId),
+      BLE_TIMEOUTS.disconnect,
+      'disconnect',
     );
   }
 
-  disconnect({ queue = true }: { queue?: boolean } = {}): Promise<void> {
-    const run = async () => {
-      await timed(
-        this.session.client.disconnect(this.remoteId),
-        BLE_TIMEOUTS.disconnect,
-        'disconnect',
-      );
-      this.setState('disconnected');
-    };
-    return queue
-      ? this.session.queue.run(run, { operation: 'disconnect', bounds: 'disconnect' })
-      : run();
-  }
-
-  discoverServices(): Promise<BleService[]> {
-    return this.session.queue.run(
-      async () => {
-        this.assertConnected('discoverServices');
-        const found = await timed(
-          this.session.client.getServices(this.remoteId),
-          BLE_TIMEOUTS.discoverServices,
-          'discoverServices',
-        );
-        const services = found.map((service) => this.serviceOf(service));
-        this.services = services;
-        return [...services];
-      },
-      { operation: 'discoverServices' },
-    );
-  }
-
-  /** Runs a GATT operation in this device's turn, once it is known to be connected. */
-  gatt<T>(operation: string, seconds: number, call: () => Promise<T>): Promise<T> {
-    return this.session.queue.run(
-      () => {
-        this.assertConnected(operation);
-        return timed(call(), seconds, operation);
-      },
-      { operation },
-    );
-  }
-
-  get client(): BleClientApi {
-    return this.session.client;
-  }
-
-  equals(other: BleDevice | null | undefined): boolean {
-    return other != null && other.remoteId === this.remoteId;
-  }
-
-  toString(): string {
-    return `BleDevice{remoteId: ${this.remoteId}, platformName: ${this.name}}`;
+  protected async findServices(): Promise<BleService[]> {
+    const found = await this.session.client.getServices(this.remoteId);
+    return found.map((service) => this.serviceOf(service));
   }
 
   private serviceOf(service: PluginService): BleService {
     const uuid = Uuid.parse(service.uuid);
     const characteristics = service.characteristics.map((c) => {
       const chrUuid = Uuid.parse(c.uuid);
-      const key = `${uuid.hex128}/${chrUuid.hex128}`;
-      let characteristic = this.characteristics.get(key);
-      if (characteristic === undefined) {
-        characteristic = new CapacitorBleCharacteristic(chrUuid, uuid, this);
-        this.characteristics.set(key, characteristic);
-      }
-      return characteristic;
+      return this.characteristicFor(
+        uuid,
+        chrUuid,
+        () => new CapacitorBleCharacteristic(chrUuid, uuid, this),
+      );
     });
     return new DiscoveredService(uuid, this.remoteId, characteristics);
   }
@@ -394,85 +337,36 @@ class CapacitorBleDevice implements BleDevice {
     // Bypasses the queue: the attempt being cancelled holds this device's turn.
     this.session.client.disconnect(this.remoteId).catch(() => undefined);
   }
-
-  private assertConnected(operation: string): void {
-    if (!this.isConnected) throw new BleNotConnectedError(operation, this.remoteId);
-  }
-
-  private setState(state: ConnectionState): void {
-    if (this.state.value === state) return;
-    // The plugin rejects only a pending connect when the link drops and leaves every other
-    // operation to its own timeout (Device.kt, onConnectionStateChange); iOS leaves them all
-    // (DeviceManager.swift, didDisconnectPeripheral). Nothing of them can succeed any more, and
-    // what the news of the drop sets going (a reconnection) must not wait behind them.
-    if (state === 'disconnected') {
-      this.session.queue.failAll((operation) => new BleNotConnectedError(operation, this.remoteId));
-    }
-    this.state.next(state);
-  }
 }
 
-class CapacitorBleCharacteristic implements BleCharacteristic {
-  readonly lastValueStream: Observable<number[]>;
-  private readonly lastValue = new BehaviorSubject<number[]>([]);
-
-  constructor(
-    readonly uuid: Uuid,
-    readonly serviceUuid: Uuid,
-    private readonly device: CapacitorBleDevice,
-  ) {
-    this.lastValueStream = this.lastValue.asObservable();
-  }
-
-  get remoteId(): string {
-    return this.device.remoteId;
-  }
-
-  async write(value: readonly number[]): Promise<void> {
-    const bad = value.find((b) => !Number.isInteger(b) || b < 0 || b > 255);
-    if (bad !== undefined) throw new RangeError(`Not a byte value: ${bad}`);
-    // Copied now: the caller may reuse its array while the write waits for its turn.
-    const bytes = Uint8Array.from(value);
-    await this.device.gatt('write', BLE_TIMEOUTS.write, () =>
-      this.device.client.write(
-        this.remoteId,
-        this.serviceUuid.str128,
-        this.uuid.str128,
-        new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength),
-        { timeout: BLE_TIMEOUTS.write * 1000 },
-      ),
+class CapacitorBleCharacteristic extends PlatformCharacteristicHandle<CapacitorBleDevice> {
+  protected writeBytes(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    return this.device.client.write(
+      this.remoteId,
+      this.serviceUuid.str128,
+      this.uuid.str128,
+      new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+      { timeout: BLE_TIMEOUTS.write * 1000 },
     );
-    this.lastValue.next(Array.from(bytes));
   }
 
-  setNotifyValue(enable: boolean): Promise<void> {
+  protected switchNotifications(enable: boolean): Promise<void> {
     const client = this.device.client;
     const [service, characteristic] = [this.serviceUuid.str128, this.uuid.str128];
-    return this.device.gatt('setNotifyValue', BLE_TIMEOUTS.setNotifyValue, () =>
-      enable
-        ? client.startNotifications(
-            this.remoteId,
-            service,
-            characteristic,
-            (value) => this.lastValue.next(bytesOf(value)),
-            { timeout: BLE_TIMEOUTS.setNotifyValue * 1000 },
-          )
-        : client.stopNotifications(this.remoteId, service, characteristic),
-    );
+    return enable
+      ? client.startNotifications(
+          this.remoteId,
+          service,
+          characteristic,
+          (value) => this.notified(value),
+          { timeout: BLE_TIMEOUTS.setNotifyValue * 1000 },
+        )
+      : client.stopNotifications(this.remoteId, service, characteristic);
   }
 
-  async read(): Promise<number[]> {
-    const view = await this.device.gatt('read', BLE_TIMEOUTS.read, () =>
-      this.device.client.read(this.remoteId, this.serviceUuid.str128, this.uuid.str128, {
-        timeout: BLE_TIMEOUTS.read * 1000,
-      }),
-    );
-    const bytes = bytesOf(view);
-    this.lastValue.next(bytes);
-    return [...bytes];
-  }
-
-  toString(): string {
-    return `BleCharacteristic{uuid: ${this.uuid}, serviceUuid: ${this.serviceUuid}, remoteId: ${this.remoteId}}`;
+  protected readView(): Promise<DataView> {
+    return this.device.client.read(this.remoteId, this.serviceUuid.str128, this.uuid.str128, {
+      timeout: BLE_TIMEOUTS.read * 1000,
+    });
   }
 }

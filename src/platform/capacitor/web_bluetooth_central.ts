@@ -1,21 +1,16 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import {
-  BLE_TIMEOUTS,
-  BleNotConnectedError,
   DiscoveredService,
-  bytesOf,
   ScanNeedsTapError,
   type AdapterState,
   type BleCentral,
-  type BleCharacteristic,
-  type BleDevice,
   type BleLogLevel,
   type BleService,
-  type ConnectionState,
   type ScanOptions,
   type ScanResult,
 } from '../ble_central';
-import { DeviceQueues, withTimeout, type OpQueue } from '../op_queue';
+import { PlatformCharacteristicHandle, PlatformDeviceHandle } from '../central_handles';
+import { DeviceQueues, type OpQueue } from '../op_queue';
 import { Uuid } from '../uuid';
 
 // What this central uses of the browser's Web Bluetooth, in its standard types. Members that some
@@ -225,38 +220,20 @@ export class WebBluetoothCentral implements BleCentral {
   }
 }
 
-class WebBleDevice implements BleDevice {
-  readonly connectionState: Observable<ConnectionState>;
+class WebBleDevice extends PlatformDeviceHandle<WebBleCharacteristic> {
   private native: WebDeviceApi;
-  private services: readonly BleService[] = [];
-  private readonly state = new BehaviorSubject<ConnectionState>('disconnected');
-  // Kept across discoveries so notifications and last values stay with their characteristic.
-  private readonly characteristics = new Map<string, WebBleCharacteristic>();
+  // The browser rejects what was in flight itself; what waits behind it goes too, before the
+  // news of the drop sets a reconnection going.
   private readonly onDisconnected = () => this.setState('disconnected');
 
-  constructor(
-    native: WebDeviceApi,
-    private readonly queue: OpQueue,
-  ) {
+  constructor(native: WebDeviceApi, queue: OpQueue) {
+    super(native.id, queue);
     this.native = native;
     native.addEventListener('gattserverdisconnected', this.onDisconnected);
-    this.connectionState = this.state.asObservable();
-  }
-
-  get remoteId(): string {
-    return this.native.id;
   }
 
   get platformName(): string {
     return this.native.name ?? '';
-  }
-
-  get servicesList(): readonly BleService[] {
-    return this.services;
-  }
-
-  get isConnected(): boolean {
-    return this.state.value === 'connected';
   }
 
   /** The browser handed out another object for the same device. */
@@ -267,62 +244,17 @@ class WebBleDevice implements BleDevice {
     native.addEventListener('gattserverdisconnected', this.onDisconnected);
   }
 
-  connect({ timeoutSeconds }: { timeoutSeconds: number }): Promise<void> {
-    return this.queue.run(
-      async () => {
-        const server = this.server();
-        // Calling off a connect that runs out of time is a disconnect.
-        await withTimeout(server.connect(), timeoutSeconds, 'connect', () => server.disconnect());
-        this.setState('connected');
-      },
-      { operation: 'connect', bounds: 'connect' },
-    );
+  protected async openLink(timeoutSeconds: number): Promise<void> {
+    const server = this.server();
+    // Calling off a connect that runs out of time is a disconnect.
+    await this.timeLimit(server.connect(), timeoutSeconds, 'connect', () => server.disconnect());
   }
 
-  disconnect({ queue = true }: { queue?: boolean } = {}): Promise<void> {
-    const run = async () => {
-      this.native.gatt?.disconnect();
-      this.setState('disconnected');
-    };
-    return queue ? this.queue.run(run, { operation: 'disconnect', bounds: 'disconnect' }) : run();
+  protected closeLink(): void {
+    this.native.gatt?.disconnect();
   }
 
-  discoverServices(): Promise<BleService[]> {
-    return this.queue.run(
-      async () => {
-        this.assertConnected('discoverServices');
-        const found = await withTimeout(
-          this.discover(),
-          BLE_TIMEOUTS.discoverServices,
-          'discoverServices',
-        );
-        this.services = found;
-        return [...found];
-      },
-      { operation: 'discoverServices' },
-    );
-  }
-
-  /** Runs a GATT operation in this device's turn, once it is known to be connected. */
-  gatt<T>(operation: string, seconds: number, call: () => Promise<T>): Promise<T> {
-    return this.queue.run(
-      () => {
-        this.assertConnected(operation);
-        return withTimeout(call(), seconds, operation);
-      },
-      { operation },
-    );
-  }
-
-  equals(other: BleDevice | null | undefined): boolean {
-    return other != null && other.remoteId === this.remoteId;
-  }
-
-  toString(): string {
-    return `BleDevice{remoteId: ${this.remoteId}, platformName: ${this.platformName}}`;
-  }
-
-  private async discover(): Promise<BleService[]> {
+  protected async findServices(): Promise<BleService[]> {
     const services = await this.server().getPrimaryServices();
     return Promise.all(
       services.map(async (service) => {
@@ -330,12 +262,11 @@ class WebBleDevice implements BleDevice {
         const found = await service.getCharacteristics();
         const characteristics = found.map((native) => {
           const chrUuid = Uuid.parse(native.uuid);
-          const key = `${uuid.hex128}/${chrUuid.hex128}`;
-          let characteristic = this.characteristics.get(key);
-          if (characteristic === undefined) {
-            characteristic = new WebBleCharacteristic(chrUuid, uuid, this);
-            this.characteristics.set(key, characteristic);
-          }
+          const characteristic = this.characteristicFor(
+            uuid,
+            chrUuid,
+            () => new WebBleCharacteristic(chrUuid, uuid, this),
+          );
           characteristic.bind(native);
           return characteristic;
         });
@@ -344,49 +275,23 @@ class WebBleDevice implements BleDevice {
     );
   }
 
+  protected override linkIsUp(): boolean {
+    return super.linkIsUp() && this.native.gatt?.connected !== false;
+  }
+
   private server(): WebGattServerApi {
     const server = this.native.gatt;
     if (server === undefined) throw new Error(`${this.remoteId} has no GATT server`);
     return server;
   }
-
-  private assertConnected(operation: string): void {
-    if (!this.isConnected || this.native.gatt?.connected === false) {
-      throw new BleNotConnectedError(operation, this.remoteId);
-    }
-  }
-
-  private setState(state: ConnectionState): void {
-    if (this.state.value === state) return;
-    // The browser rejects what was in flight itself; what waits behind it goes too, before the
-    // news of the drop sets a reconnection going.
-    if (state === 'disconnected') {
-      this.queue.failAll((operation) => new BleNotConnectedError(operation, this.remoteId));
-    }
-    this.state.next(state);
-  }
 }
 
-class WebBleCharacteristic implements BleCharacteristic {
-  readonly lastValueStream: Observable<number[]>;
-  private readonly lastValue = new BehaviorSubject<number[]>([]);
+class WebBleCharacteristic extends PlatformCharacteristicHandle<WebBleDevice> {
   private native: WebGattCharacteristicApi | null = null;
   private readonly onChanged = () => {
     const value = this.native?.value;
-    if (value) this.lastValue.next(bytesOf(value));
+    if (value) this.notified(value);
   };
-
-  constructor(
-    readonly uuid: Uuid,
-    readonly serviceUuid: Uuid,
-    private readonly device: WebBleDevice,
-  ) {
-    this.lastValueStream = this.lastValue.asObservable();
-  }
-
-  get remoteId(): string {
-    return this.device.remoteId;
-  }
 
   /** The browser's object for this characteristic on the current link. */
   bind(native: WebGattCharacteristicApi): void {
@@ -396,37 +301,20 @@ class WebBleCharacteristic implements BleCharacteristic {
     native.addEventListener('characteristicvaluechanged', this.onChanged);
   }
 
-  write(value: readonly number[]): Promise<void> {
-    const bad = value.find((b) => !Number.isInteger(b) || b < 0 || b > 255);
-    if (bad !== undefined) return Promise.reject(new RangeError(`Not a byte value: ${bad}`));
-    // Copied now: the caller may reuse its array while the write waits for its turn.
-    const bytes = Uint8Array.from(value);
-    return this.device
-      .gatt('write', BLE_TIMEOUTS.write, () => {
-        const native = this.bound();
-        return native.writeValueWithResponse
-          ? native.writeValueWithResponse(bytes)
-          : native.writeValue(bytes);
-      })
-      .then(() => this.lastValue.next(Array.from(bytes)));
+  protected writeBytes(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    const native = this.bound();
+    return native.writeValueWithResponse
+      ? native.writeValueWithResponse(bytes)
+      : native.writeValue(bytes);
   }
 
-  setNotifyValue(enable: boolean): Promise<void> {
-    return this.device.gatt('setNotifyValue', BLE_TIMEOUTS.setNotifyValue, async () => {
-      const native = this.bound();
-      await (enable ? native.startNotifications() : native.stopNotifications());
-    });
+  protected async switchNotifications(enable: boolean): Promise<void> {
+    const native = this.bound();
+    await (enable ? native.startNotifications() : native.stopNotifications());
   }
 
-  async read(): Promise<number[]> {
-    const view = await this.device.gatt('read', BLE_TIMEOUTS.read, () => this.bound().readValue());
-    const bytes = bytesOf(view);
-    this.lastValue.next(bytes);
-    return [...bytes];
-  }
-
-  toString(): string {
-    return `BleCharacteristic{uuid: ${this.uuid}, serviceUuid: ${this.serviceUuid}, remoteId: ${this.remoteId}}`;
+  protected readView(): Promise<DataView> {
+    return this.bound().readValue();
   }
 
   private bound(): WebGattCharacteristicApi {
