@@ -1,13 +1,14 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
 import {
   BLE_TIMEOUTS,
   BleNotConnectedError,
   BleTimeoutError,
-  type BleCharacteristic,
-  type BleDevice,
   type BleService,
-  type ConnectionState,
 } from '../platform/ble_central';
+import {
+  CentralCharacteristicHandle,
+  CentralDeviceHandle,
+  characteristicKey,
+} from '../platform/central_handles';
 import { withTimeout, type OpQueue } from '../platform/op_queue';
 import type { Uuid } from '../platform/uuid';
 import { OpRun } from './op_run';
@@ -44,47 +45,30 @@ interface OperateOptions {
   characteristic?: string;
 }
 
-/** The per-device state behind one characteristic handle. */
-interface CharacteristicSlot {
-  notifying: boolean;
-  readonly value: BehaviorSubject<number[]>;
-}
-
 /** The central's handle on one peripheral; the same object for the life of the central. */
-export class SimDevice implements BleDevice {
-  readonly remoteId: string;
-  readonly connectionState: Observable<ConnectionState>;
-
+export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
   private peripheral: VirtualPeripheral;
   private attached = true;
   private linked = false;
-  private readonly state = new BehaviorSubject<ConnectionState>('disconnected');
-  private discovered: readonly BleService[] = [];
   private linkMtu = DEFAULT_MTU;
-  private readonly characteristics = new Map<string, SimCharacteristic>();
-  private readonly slots = new Map<string, CharacteristicSlot>();
   private readonly runs = new Set<OpRun>();
   private readonly rangeWaiters = new Set<OpRun>();
+  private readonly characteristicOps: CharacteristicOps = {
+    write: (characteristic, bytes) => this.write(characteristic, bytes),
+    read: (characteristic) => this.read(characteristic),
+    setNotifyValue: (characteristic, enable) => this.setNotifyValue(characteristic, enable),
+  };
 
   constructor(
     peripheral: VirtualPeripheral,
     private readonly context: DeviceContext,
   ) {
+    super(peripheral.remoteId, context.queueFor(peripheral.remoteId));
     this.peripheral = peripheral;
-    this.remoteId = peripheral.remoteId;
-    this.connectionState = this.state.asObservable();
   }
 
   get platformName(): string {
     return this.peripheral.name;
-  }
-
-  get servicesList(): readonly BleService[] {
-    return this.discovered;
-  }
-
-  get isConnected(): boolean {
-    return this.state.value === 'connected';
   }
 
   /** The link's ATT MTU: 23 until an exchange on the live link gives more. */
@@ -158,17 +142,13 @@ export class SimDevice implements BleDevice {
               service.characteristics.map((c) => this.characteristicHandle(c)),
             ),
         );
-        this.discovered = Object.freeze(services);
+        this.services = Object.freeze(services);
         return [...services];
       },
     );
   }
 
-  equals(other: BleDevice | null | undefined): boolean {
-    return other != null && other.remoteId === this.remoteId;
-  }
-
-  toString(): string {
+  override toString(): string {
     return `BluetoothDevice{remoteId: ${this.remoteId}, platformName: ${this.platformName}}`;
   }
 
@@ -192,7 +172,7 @@ export class SimDevice implements BleDevice {
     this.linkMtu = DEFAULT_MTU;
     peripheralSide(this.peripheral).setLinked(false);
     // Subscriptions do not outlive the link.
-    for (const slot of this.slots.values()) slot.notifying = false;
+    for (const characteristic of this.characteristicHandles()) characteristic.noteNotifying(false);
     this.context.record({
       op: 'link',
       phase: 'event',
@@ -202,10 +182,7 @@ export class SimDevice implements BleDevice {
     this.endRunsOnDrop();
     // The central's part: what waits or runs on this device gets its answer now, whatever the
     // stack does with it; what the news of the drop sets going (a reconnection) comes after.
-    this.context
-      .queueFor(this.remoteId)
-      .failAll((operation) => new BleNotConnectedError(operation, this.remoteId));
-    this.state.next('disconnected');
+    this.setState('disconnected');
   }
 
   /** The stack going off ends everything under way on every stack (guess: no source says). */
@@ -226,8 +203,8 @@ export class SimDevice implements BleDevice {
 
   deliver(characteristic: VirtualCharacteristic, bytes: readonly number[]): void {
     if (!this.linked) return;
-    const slot = this.slots.get(keyOf(characteristic.serviceUuid, characteristic.uuid));
-    if (slot === undefined || !slot.notifying) return;
+    const handle = this.characteristicAt(characteristic.serviceUuid, characteristic.uuid);
+    if (handle === undefined || !handle.isNotifying) return;
     this.context.record({
       op: 'notify',
       phase: 'event',
@@ -235,39 +212,29 @@ export class SimDevice implements BleDevice {
       characteristic: characteristic.uuid.str128,
       detail: utf8Decode(bytes),
     });
-    slot.value.next([...bytes]);
+    handle.noteValue([...bytes]);
   }
 
   // --- characteristic operations, reached through the handles ---
 
   private characteristicHandle(model: VirtualCharacteristic): SimCharacteristic {
-    const key = keyOf(model.serviceUuid, model.uuid);
-    let handle = this.characteristics.get(key);
-    if (handle === undefined) {
-      const slot: CharacteristicSlot = {
-        notifying: false,
-        value: new BehaviorSubject<number[]>([]),
-      };
-      this.slots.set(key, slot);
-      handle = new SimCharacteristic(
-        model.uuid,
-        model.serviceUuid,
-        this.remoteId,
-        model.properties,
-        slot,
-        {
-          write: (bytes) => this.write(key, model.uuid, bytes),
-          read: () => this.read(key, model.uuid),
-          setNotifyValue: (enable) => this.setNotifyValue(key, model.uuid, enable),
-        },
-      );
-      this.characteristics.set(key, handle);
-    }
-    return handle;
+    return this.characteristicFor(
+      model.serviceUuid,
+      model.uuid,
+      () =>
+        new SimCharacteristic(
+          model.uuid,
+          model.serviceUuid,
+          this.remoteId,
+          model.properties,
+          this.characteristicOps,
+        ),
+    );
   }
 
-  private write(key: string, uuid: Uuid, value: readonly number[]): Promise<void> {
-    const characteristic = uuid.str128;
+  private write(handle: SimCharacteristic, value: readonly number[]): Promise<void> {
+    const key = characteristicKey(handle.serviceUuid, handle.uuid);
+    const characteristic = handle.uuid.str128;
     let bytes: number[];
     try {
       bytes = checkedBytes(value, 'write');
@@ -301,13 +268,14 @@ export class SimDevice implements BleDevice {
         if (reply.kind === 'never') await run.sleep(null);
         else await run.sleep((reply.delayMs ?? ackMs) * rounds);
         if (reply.kind === 'fail') throw reply.error;
-        this.slotOf(key).value.next([...bytes]);
+        handle.noteValue([...bytes]);
       },
     );
   }
 
-  private read(key: string, uuid: Uuid): Promise<number[]> {
-    const characteristic = uuid.str128;
+  private read(handle: SimCharacteristic): Promise<number[]> {
+    const key = characteristicKey(handle.serviceUuid, handle.uuid);
+    const characteristic = handle.uuid.str128;
     return this.operate(
       'read',
       { queue: true, seconds: BLE_TIMEOUTS.read, characteristic },
@@ -316,14 +284,15 @@ export class SimDevice implements BleDevice {
         const model = this.target(key, 'read');
         await run.sleep(this.context.timing.readMs);
         const value = [...model.value];
-        this.slotOf(key).value.next([...value]);
+        handle.noteValue([...value]);
         return value;
       },
     );
   }
 
-  private setNotifyValue(key: string, uuid: Uuid, enable: boolean): Promise<void> {
-    const characteristic = uuid.str128;
+  private setNotifyValue(handle: SimCharacteristic, enable: boolean): Promise<void> {
+    const key = characteristicKey(handle.serviceUuid, handle.uuid);
+    const characteristic = handle.uuid.str128;
     return this.operate(
       'setNotifyValue',
       { queue: true, seconds: BLE_TIMEOUTS.setNotifyValue, detail: String(enable), characteristic },
@@ -332,7 +301,7 @@ export class SimDevice implements BleDevice {
         this.target(key, 'notify');
         // Enabling is a descriptor write on the device.
         await run.sleep(this.peripheral.ackDelayMs ?? this.context.timing.writeAckMs);
-        this.slotOf(key).notifying = enable;
+        handle.noteNotifying(enable);
       },
     );
   }
@@ -373,7 +342,7 @@ export class SimDevice implements BleDevice {
       return bounded;
     };
     const result = options.queue
-      ? this.context.queueFor(this.remoteId).run(execute, {
+      ? this.queue.run(execute, {
           operation: op,
           ...(op === 'connect' || op === 'disconnect' ? { bounds: op } : {}),
         })
@@ -415,7 +384,7 @@ export class SimDevice implements BleDevice {
     this.linked = true;
     peripheralSide(this.peripheral).setLinked(true);
     this.context.record({ op: 'link', phase: 'event', remoteId: this.remoteId, detail: 'up' });
-    this.state.next('connected');
+    this.setState('connected');
   }
 
   /**
@@ -479,7 +448,7 @@ export class SimDevice implements BleDevice {
   private target(key: string, property: CharacteristicProperty): VirtualCharacteristic {
     for (const service of this.peripheral.services) {
       for (const c of service.characteristics) {
-        if (keyOf(c.serviceUuid, c.uuid) !== key) continue;
+        if (characteristicKey(c.serviceUuid, c.uuid) !== key) continue;
         if (!c.has(property)) {
           throw new Error(
             `${this.remoteId}: characteristic ${c.uuid.str128} does not support ${property}`,
@@ -490,52 +459,58 @@ export class SimDevice implements BleDevice {
     }
     throw new Error(`${this.remoteId} has no characteristic ${key}`);
   }
-
-  private slotOf(key: string): CharacteristicSlot {
-    const slot = this.slots.get(key);
-    if (slot === undefined) throw new Error(`No handle for characteristic ${key}`);
-    return slot;
-  }
 }
 
+/** The device's operations on its characteristics, which the handles reach. */
 interface CharacteristicOps {
-  write(bytes: readonly number[]): Promise<void>;
-  read(): Promise<number[]>;
-  setNotifyValue(enable: boolean): Promise<void>;
+  write(characteristic: SimCharacteristic, bytes: readonly number[]): Promise<void>;
+  read(characteristic: SimCharacteristic): Promise<number[]>;
+  setNotifyValue(characteristic: SimCharacteristic, enable: boolean): Promise<void>;
 }
 
-export class SimCharacteristic implements BleCharacteristic {
-  readonly lastValueStream: Observable<number[]>;
+export class SimCharacteristic extends CentralCharacteristicHandle {
+  private notifying = false;
 
   constructor(
-    readonly uuid: Uuid,
-    readonly serviceUuid: Uuid,
-    readonly remoteId: string,
+    uuid: Uuid,
+    serviceUuid: Uuid,
+    remoteId: string,
     readonly properties: readonly CharacteristicProperty[],
-    private readonly slot: CharacteristicSlot,
     private readonly ops: CharacteristicOps,
   ) {
-    this.lastValueStream = slot.value.asObservable();
+    super(uuid, serviceUuid, remoteId);
   }
 
   /** True while notifications are enabled on the live link. */
   get isNotifying(): boolean {
-    return this.slot.notifying;
+    return this.notifying;
   }
 
   write(value: readonly number[]): Promise<void> {
-    return this.ops.write(value);
+    return this.ops.write(this, value);
   }
 
   setNotifyValue(enable: boolean): Promise<void> {
-    return this.ops.setNotifyValue(enable);
+    return this.ops.setNotifyValue(this, enable);
   }
 
   read(): Promise<number[]> {
-    return this.ops.read();
+    return this.ops.read(this);
   }
 
-  toString(): string {
+  // --- called by the device ---
+
+  /** Notifications went on or off on the live link. */
+  noteNotifying(enabled: boolean): void {
+    this.notifying = enabled;
+  }
+
+  /** A value read, written or notified: the last known one from now on. */
+  noteValue(bytes: number[]): void {
+    this.lastValue.next(bytes);
+  }
+
+  override toString(): string {
     return `BluetoothCharacteristic{remoteId: ${this.remoteId}, serviceUuid: ${this.serviceUuid.str}, uuid: ${this.uuid.str}, properties: [${this.properties.join(', ')}]}`;
   }
 }
@@ -550,8 +525,4 @@ export class SimService implements BleService {
   toString(): string {
     return `BluetoothService{remoteId: ${this.remoteId}, uuid: ${this.uuid.str}, characteristics: [${this.characteristics.map((c) => c.uuid.str).join(', ')}]}`;
   }
-}
-
-function keyOf(serviceUuid: Uuid, uuid: Uuid): string {
-  return `${serviceUuid.hex128}/${uuid.hex128}`;
 }
