@@ -8,7 +8,7 @@
 // slower stretch weighs on both.
 //
 // A tap is raw mouse input sent over the DevTools protocol, as a person's mouse makes it: the
-// pointer comes to rest over the target, then presses and releases. (Playwright's click() would
+// pointer comes to rest over the target, presses, holds the button down a moment and releases. (Playwright's click() would
 // send the three at once and run its own hit-target listeners in the page during the events.)
 // The tap's time is the click's input time stamp: when the browser took the release. The page
 // reads it as `performance.timeOrigin + event.timeStamp`. The write call is noted by a wrapper
@@ -21,9 +21,9 @@
 // the middle of the trip on Node's), its error at most half that trip. The offsets are printed
 // (again after the taps, to show any drift), and so is the time from Node sending the release,
 // which adds the protocol's way to the page (the same for both) and needs no offset.
-// A page's clock counts in steps of 0.1 ms (Chromium coarsens it for a page that is not
-// cross-origin isolated), so the in-page figures, a few tenths each, are coarse.
-import { addPage } from '../lib/app_server.mjs';
+// Both pages are served cross-origin isolated: elsewhere Chromium coarsens a page's clock to
+// steps of 0.1 ms, as large as the in-page figures' differences.
+import { ISOLATED, addPage } from '../lib/app_server.mjs';
 import { newPage, sleep } from '../lib/browser.mjs';
 import { median, msWithSpread } from '../lib/stats.mjs';
 import {
@@ -44,6 +44,8 @@ const GOAL = 1.3;
 const PAUSE_MS = 400;
 /** The pointer rests over the target this long before it presses, as a hand would. */
 const REST_MS = 50;
+/** A finger's or a mouse button's press lasts about this long before the release. */
+const HOLD_MS = 80;
 const COLOURS = ['Rojo', 'Verde', 'Azul', 'Amarillo', 'Magenta', 'Cian'];
 
 const BARE_PATH = '/__bench_bare_write.html';
@@ -113,6 +115,7 @@ async function tap(cdp, target) {
   await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at });
   await sleep(REST_MS);
   await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, ...button });
+  await sleep(HOLD_MS);
   const released = nodeNow();
   await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, ...button });
   return released;
@@ -143,7 +146,7 @@ async function openAppOnLamp(browser, baseUrl) {
   // A first load from the app's origin puts the page in that origin's renderer, where the
   // chooser's hook is already in place.
   await page.goto(new URL('assets/m.png', baseUrl).href);
-  await page.goto(new URL('?ble=web', baseUrl).href);
+  await page.goto(new URL(`?ble=web&${ISOLATED}`, baseUrl).href);
   await page.getByRole('button', { name: 'Buscar dispositivos' }).click({ timeout: 30_000 });
   await page.getByRole('button', { name: /VELNOR Lamp/ }).click({ timeout: 10_000 });
   await page.getByRole('switch', { name: 'Encender lámpara' }).waitFor({ timeout: 30_000 });
@@ -157,7 +160,7 @@ async function openBarePage(browser, baseUrl) {
   const { page } = opened;
   await addNotes(page);
   await chooseLampInChooser(page);
-  await page.goto(new URL(BARE_PATH, baseUrl).href);
+  await page.goto(new URL(`${BARE_PATH}?${ISOLATED}`, baseUrl).href);
   await page.getByRole('button', { name: 'Conectar' }).click();
   await page.waitForFunction(() => !document.getElementById('write').disabled, null, {
     timeout: 10_000,
@@ -217,7 +220,11 @@ export default {
       for (const p of pages) {
         p.clock = await clockOffset(p.page);
         p.cdp = await p.page.context().newCDPSession(p.page);
+        p.isolated = await p.page.evaluate(() => crossOriginIsolated);
       }
+      log(
+        `cross-origin isolated (fine clocks): ${pages.map((p) => `${p.label} ${p.isolated}`).join(', ')}`,
+      );
 
       for (let i = 0; i < TAPS; i++) {
         for (const p of pages) {

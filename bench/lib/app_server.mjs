@@ -72,12 +72,26 @@ export function buildApp() {
   return outDir;
 }
 
+/**
+ * A document asked for with this query parameter is served cross-origin isolated: its clocks
+ * then tick in microseconds, not the tenth of a millisecond other pages get.
+ */
+export const ISOLATED = 'isolated';
+const ISOLATION_HEADERS = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+};
+
 /** Serves `root` on 127.0.0.1 at a free port; resolves to the base URL and a close function. */
 export function serve(root) {
   const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const url = new URL(request.url ?? '/', 'http://x');
+    const path = decodeURIComponent(url.pathname);
+    const isolation = url.searchParams.has(ISOLATED) ? ISOLATION_HEADERS : {};
     if (pages.has(path)) {
-      response.writeHead(200, { 'content-type': TYPES['.html'] }).end(pages.get(path));
+      response
+        .writeHead(200, { 'content-type': TYPES['.html'], ...isolation })
+        .end(pages.get(path));
       return;
     }
     const file = normalize(join(root, path === '/' ? 'index.html' : path));
@@ -86,7 +100,10 @@ export function serve(root) {
       return;
     }
     response
-      .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+      .writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        ...isolation,
+      })
       .end(readFileSync(file));
   });
   return new Promise((resolve, reject) => {

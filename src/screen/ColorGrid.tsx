@@ -58,9 +58,11 @@ ColorGrid.defaultItemBuilder = ((color, isCurrent, changeColor, flags) => {
   } as CSSProperties;
   return (
     <div className="block-picker__cell" style={style}>
+      {/* The ripple starts on the press, as a material ink splash does; the release is left
+          with only the tap's own work. */}
       <button
         type="button"
-        className="block-picker__disc ion-activatable"
+        className="block-picker__disc ion-activatable ion-activatable-instant"
         aria-label={colorName(color)}
         aria-pressed={isCurrent}
         onClick={changeColor}

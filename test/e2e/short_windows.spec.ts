@@ -1,5 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { FRAME_MS, openFromList, openScanScreen, scanTitle, untilNoToast } from './support/app';
+import {
+  FRAME_MS,
+  afterQueuedTasks,
+  openFromList,
+  openScanScreen,
+  scanTitle,
+  untilNoToast,
+} from './support/app';
 import {
   bulb,
   colorPage,
@@ -55,6 +62,7 @@ test.afterEach(() => {
 
 /** Lets writes, feedback and toasts run their course; a toast is not in the way of a check. */
 async function settle(page: Page): Promise<void> {
+  await afterQueuedTasks(page);
   await expect
     .poll(
       async () => {

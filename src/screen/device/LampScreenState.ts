@@ -331,8 +331,8 @@ export class LampScreenState extends ScreenState {
 
   /**
    * Applies what `chooseLamp` decided: the new state and the commands in order at once; the
-   * toast, the console lines, the redraw and the feedback a task later, so that nothing in the
-   * touch's own task holds the command's write; the ticker as the outcome says. Completes once
+   * ticker's stop, the toast, the console lines, the redraw and the feedback a task later, so
+   * that nothing in the touch's own task holds the command's write. Completes once
    * the feedback that follows the touch has played; what waits for a command goes on after.
    */
   private async act(action: LampAction): Promise<void> {
@@ -341,15 +341,20 @@ export class LampScreenState extends ScreenState {
     this.local = { ...local, lampOn, sequenceActive };
     this.flags.lampOn = lampOn;
     this.flags.sequenceActive = sequenceActive;
-    if (outcome.stopsTicker) this.ticker.stop();
     const sends = outcome.commands.map((command) => this.send(command));
-    platform().nextTask(() => {
-      if (outcome.toast !== null) this.app.feedback.showToast(outcome.toast);
-      for (const line of outcome.prints) platform().print(line);
-      this.setState();
-    });
+    const applied = new Promise<void>((done) =>
+      platform().nextTask(() => {
+        // A worker's end is no cheap call either; until then a tick only reads the link's state.
+        if (outcome.stopsTicker) this.ticker.stop();
+        if (outcome.toast !== null) this.app.feedback.showToast(outcome.toast);
+        for (const line of outcome.prints) platform().print(line);
+        this.setState();
+        done();
+      }),
+    );
     if (outcome.feedback === 'afterFirstCommand' || outcome.restartsTicker) {
-      void this.afterFirstCommand(sends[0], outcome);
+      // After the stop: a ticker started again for this touch must not be stopped by it.
+      void applied.then(() => this.afterFirstCommand(sends[0], outcome));
     }
     if (outcome.feedback === 'now') await this.giveFeedback();
   }

@@ -195,6 +195,22 @@ async function stepAppTime(page: Page): Promise<void> {
   await nextFrame(page);
 }
 
+/**
+ * Settles once the page has run the tasks queued so far (the app's work after a touch is queued
+ * as a message task; messages are handled in the order they were posted) and what they set
+ * going at once.
+ */
+export function afterQueuedTasks(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((ran) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => ran();
+        channel.port2.postMessage(null);
+      }),
+  );
+}
+
 /** Settles once the page has begun its next frame (the browser's own, not app time). */
 export function nextFrame(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((drawn) => requestAnimationFrame(() => drawn())));
@@ -227,8 +243,14 @@ function pagesAtRest(): boolean {
   );
 }
 
-/** Runs app time until no toast is left: a toast lies over the bottom of the page. */
-export function untilNoToast(page: Page): Promise<void> {
+/**
+ * Runs app time until no toast is left: a toast lies over the bottom of the page. A toast that a
+ * touch asks for comes in the task after the touch's own, with the redraw, so that task runs and
+ * the page draws first.
+ */
+export async function untilNoToast(page: Page): Promise<void> {
+  await afterQueuedTasks(page);
+  await nextFrame(page);
   return runClockUntil(page, async () => (await page.locator('ion-toast').count()) === 0);
 }
 
