@@ -38,7 +38,7 @@ export interface AppServices {
   readonly links: LinkManager;
   readonly profiles: ProfileTable;
   readonly feedback: Feedback;
-  readonly shared: AppWideValues;
+  readonly appWide: AppWideValues;
 }
 
 export function createAppServices(
@@ -50,6 +50,6 @@ export function createAppServices(
     links: new LinkManager(central, configuration.profiles),
     profiles: configuration.profiles,
     feedback: new Feedback(),
-    shared: new AppWideValues(appVersion),
+    appWide: new AppWideValues(appVersion),
   };
 }

@@ -4,6 +4,7 @@ import {
   SPEED_RANGE,
   WHITE,
   colorText,
+  divisionOf,
   valueAtDivision,
   type Color,
   type CommandState,
@@ -46,10 +47,10 @@ export interface LampState extends CommandState {
 }
 
 /** A freshly opened screen, given the shared switch and sequence flags. */
-export function initialLampState(shared: { lampOn: boolean; sequenceActive: boolean }): LampState {
+export function initialLampState(flags: { lampOn: boolean; sequenceActive: boolean }): LampState {
   return {
-    lampOn: shared.lampOn,
-    sequenceActive: shared.sequenceActive,
+    lampOn: flags.lampOn,
+    sequenceActive: flags.sequenceActive,
     seqIndex: STATIC_INDEX,
     previousSeqIndex: STATIC_INDEX,
     modeSeqIndex: null,
@@ -128,6 +129,32 @@ export const colorSpeedUsable = (s: LampState): boolean => s.lampOn && s.speedEn
 /** The sequences page's speed slider takes touches. */
 export const sequenceSpeedUsable = (s: LampState): boolean =>
   s.lampOn && isSequenceIndex(s.seqIndex);
+
+/** What the lamp screen draws of a lamp state besides its own fields. */
+export interface LampLook {
+  readonly intensityUsable: boolean;
+  readonly colorSpeedUsable: boolean;
+  readonly sequenceSpeedUsable: boolean;
+  /** "Secuencia encendida" shows on the colour page. */
+  readonly showsSequenceOn: boolean;
+  /** "Color encendido" shows on the sequences page. */
+  readonly showsColorOn: boolean;
+  /** Slider positions on their division scales (the speed starts between two divisions). */
+  readonly speedDivision: number;
+  readonly intensityDivision: number;
+}
+
+export function lampLook(s: LampState): LampLook {
+  return {
+    intensityUsable: intensityUsable(s),
+    colorSpeedUsable: colorSpeedUsable(s),
+    sequenceSpeedUsable: sequenceSpeedUsable(s),
+    showsSequenceOn: s.lampOn && isSequenceIndex(s.seqIndex),
+    showsColorOn: s.lampOn && (s.seqIndex === STATIC_INDEX || s.seqIndex === FLASH_INDEX),
+    speedDivision: divisionOf(SPEED_RANGE, s.speedValue),
+    intensityDivision: divisionOf(INTENSITY_RANGE, s.intensityValue),
+  };
+}
 
 /**
  * What a touch does to the lamp: the new state and the commands that carry it. Pure, so every

@@ -38,7 +38,7 @@ export class SplashScreenState extends ScreenState {
     readonly app: AppServices,
   ) {
     super(nav);
-    this.appVersion = app.shared.appVersion;
+    this.appVersion = app.appWide.appVersion;
   }
 
   // Made on first use: the page's markup is rendered from this screen with no platform there.
@@ -111,14 +111,14 @@ export class SplashScreenState extends ScreenState {
 
   /** The store version check, at most once from this screen. */
   checkVersionOnce(): void {
-    const shared = this.app.shared;
+    const appWide = this.app.appWide;
     try {
       // It reports its own failures; only one raised by the call itself lands here.
-      void checkStoreVersion(shared.versionCheckCount, this.nav);
+      void checkStoreVersion(appWide.versionCheckCount, this.nav);
     } catch (error) {
       platform().print(`Can't search for a new version, due to: ${String(error)}`);
     }
-    shared.versionCheckCount += 1;
+    appWide.versionCheckCount += 1;
     this.connectivitySubscription?.unsubscribe();
   }
 

@@ -20,7 +20,7 @@ export interface FirstScreenMarkup {
  * the app's version from the services, and nothing runs: effects are not run by this renderer.
  */
 export function renderFirstScreen(appVersion: string): FirstScreenMarkup {
-  const app = { shared: { appVersion } } as AppServices;
+  const app = { appWide: { appVersion } } as AppServices;
   return {
     app: renderToString(<StartupApp app={app} />),
     startupError: renderToStaticMarkup(<StartupErrorScreen error="" />),

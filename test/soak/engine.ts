@@ -474,7 +474,10 @@ class Soak {
       [
         'lamp.switch',
         6,
-        () => this.act(`lamp: title-bar switch → ${!s.lampOn}`, () => s.onSwitchChanged(!s.lampOn)),
+        () =>
+          this.act(`lamp: title-bar switch → ${!s.lamp.lampOn}`, () =>
+            s.onSwitchChanged(!s.lamp.lampOn),
+          ),
       ],
       ['lamp.back', 2, () => this.act('lamp: back arrow', () => s.leave())],
     ];
@@ -526,25 +529,26 @@ class Soak {
           5,
           () => {
             // The radio group reports only a change: the user picks the radio not selected.
-            const mode = s.mode === LampMode.Static ? LampMode.Flash : LampMode.Static;
+            const mode = s.lamp.mode === LampMode.Static ? LampMode.Flash : LampMode.Static;
             this.act(`lamp: mode radio ${mode === LampMode.Flash ? '"Flash"' : '"Estático"'}`, () =>
               s.onModeChanged(mode),
             );
           },
         ],
       );
-      if (s.intensityUsable) {
+      if (s.look.intensityUsable) {
         steps.push([
           'lamp.intensity',
           6,
-          () => this.slide('intensity', s.intensityDivision, (d) => s.onIntensityInput(d)),
+          () => this.slide('intensity', s.look.intensityDivision, (d) => s.onIntensityInput(d)),
         ]);
       }
-      if (s.colorSpeedUsable) {
+      if (s.look.colorSpeedUsable) {
         steps.push([
           'lamp.colorSpeed',
           5,
-          () => this.slide('colour-page speed', s.speedDivision, (d) => s.onColorSpeedInput(d)),
+          () =>
+            this.slide('colour-page speed', s.look.speedDivision, (d) => s.onColorSpeedInput(d)),
         ]);
       }
     } else {
@@ -556,14 +560,14 @@ class Soak {
           this.act(`lamp: sequence button "${k}"`, () => s.onSequenceButton(k));
         },
       ]);
-      if (s.sequenceSpeedUsable) {
+      if (s.look.sequenceSpeedUsable) {
         steps.push([
           'lamp.sequenceSpeed',
           7,
           () =>
             this.slide(
               'sequences-page speed',
-              s.speedDivision,
+              s.look.speedDivision,
               (d) => s.onSequenceSpeedInput(d),
               (d) => s.onSequenceSpeedDragEnd(d),
             ),

@@ -191,7 +191,7 @@ export class InvariantChecker {
       return [];
     }
     if (shown.screen === 'LampScreen') {
-      const wanted = lampCommandText(shown.view.state.command);
+      const wanted = lampCommandText(shown.view.state.lamp);
       const received = this.sources.lamp.commands.at(-1);
       const shows = received === undefined ? 'no command at all' : commandText(received);
       return shows === wanted

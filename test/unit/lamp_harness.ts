@@ -23,7 +23,7 @@ export const SETTLE_MS = 2_000;
 export async function connectedLamp(flags: Partial<Flags> = {}, timeout = 80) {
   const sim = simulatedApp();
   const { fake, app } = sim;
-  Object.assign(app.shared.lamp, flags);
+  Object.assign(app.appWide.lamp, flags);
   const scanning = app.links.scanner.startScan();
   await vi.advanceTimersByTimeAsync(5_100);
   await scanning;
@@ -94,7 +94,7 @@ export async function openLampScreen(
     lamp,
     fake,
     app,
-    flags: app.shared.lamp,
+    flags: app.appWide.lamp,
     handle,
     screen,
     supervisor: screen.supervisor,
@@ -117,7 +117,7 @@ export async function openLampScreen(
     sentBytes: () => rxWrites().map((w) => w.bytes),
     commands: (): LampCommand[] => [...lamp.commands],
     /** Flips the title-bar switch as a touch would. */
-    toggleSwitch: () => screen.onSwitchChanged(!app.shared.lamp.lampOn),
+    toggleSwitch: () => screen.onSwitchChanged(!app.appWide.lamp.lampOn),
     /** Taps palette cell `position` (1 to 12). */
     tapPalette: (position: number) => palette.changeColor(PALETTE[position - 1] ?? 0),
     /** The view's unmount: deactivation, then disposal. */

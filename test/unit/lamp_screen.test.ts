@@ -24,9 +24,9 @@ const mode = (m: LampMode) => (t: LampScreen) => t.screen.onModeChanged(m);
 
 /** [colour page intensity, colour page speed, sequences page speed] */
 const usability = (t: LampScreen) => [
-  t.screen.intensityUsable,
-  t.screen.colorSpeedUsable,
-  t.screen.sequenceSpeedUsable,
+  t.screen.look.intensityUsable,
+  t.screen.look.colorSpeedUsable,
+  t.screen.look.sequenceSpeedUsable,
 ];
 
 describe('which sliders can be used', () => {
@@ -78,7 +78,7 @@ describe('which sliders can be used', () => {
   it('the two speed sliders share one value', async () => {
     const t = await openLampScreen();
     await run(t, sequence(1), (s) => s.screen.onSequenceSpeedInput(7), mode(FLASH));
-    expect(t.screen.speedDivision).toBeCloseTo(7, 10);
+    expect(t.screen.look.speedDivision).toBeCloseTo(7, 10);
     // The colour page's slider now echoes division 7: not a change, nothing is sent.
     const count = t.commands().length;
     t.screen.onColorSpeedInput(7);
@@ -89,7 +89,7 @@ describe('which sliders can be used', () => {
   it('the start value between two divisions is never sent back as a division', async () => {
     const t = await openLampScreen();
     await run(t, sequence(1));
-    t.screen.onSequenceSpeedInput(t.screen.speedDivision);
+    t.screen.onSequenceSpeedInput(t.screen.look.speedDivision);
     await t.settle();
     expect(t.commands()).toHaveLength(1);
   });
@@ -159,7 +159,7 @@ describe('the lamp and the screen after each action', () => {
 
   it('the texts under the modes and on the sequences page', async () => {
     const t = await openLampScreen();
-    const texts = () => [t.screen.showsSequenceOn, t.screen.showsColorOn];
+    const texts = () => [t.screen.look.showsSequenceOn, t.screen.look.showsColorOn];
     const seen = [texts()];
     for (const step of [toggle, sequence(4), mode(FLASH), toggle]) {
       await run(t, step);
@@ -184,12 +184,12 @@ describe('the lamp and the screen after each action', () => {
     const t = await openLampScreen();
     await run(t, sequence(2), (s) => s.screen.onSoundToggle());
     const next = new LampScreenState(new FakeNavigationHandle(), t.app, t.link);
-    expect([next.lampOn, next.lamp.sequenceActive, next.soundOn, next.seqIndex]).toEqual([
-      true,
-      true,
-      true,
-      1,
-    ]);
+    expect([
+      next.lamp.lampOn,
+      next.lamp.sequenceActive,
+      next.flags.soundOn,
+      next.lamp.seqIndex,
+    ]).toEqual([true, true, true, 1]);
   });
 });
 
@@ -318,7 +318,7 @@ describe('pages, toggles and the system bars', () => {
     const shown: number[] = [];
     t.screen.pageController.attach((page) => shown.push(page));
     t.screen.onItemTapped(1);
-    expect([t.screen.pageIndex, t.screen.pageController.page, shown]).toEqual([1, 1, [0, 1]]);
+    expect([t.screen.pageIndex, shown]).toEqual([1, [0, 1]]);
   });
 
   it('the bar icons move the view, which reports the page change', async () => {

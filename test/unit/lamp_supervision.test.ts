@@ -432,7 +432,7 @@ describe('the ticker worker', () => {
   it('a restart stops the running worker first; one worker at a time', async () => {
     const t = await openScreen();
     await t.wait(0);
-    t.app.shared.lamp.lampOn = true;
+    t.app.appWide.lamp.lampOn = true;
     t.screen.onIntensityInput(5);
     await t.wait(500);
     expect(t.fake.prints.filter((p) => p === 'Stopping isolate' || p === 'Enntro')).toEqual([
@@ -565,7 +565,7 @@ describe('leaving and the end of the screen', () => {
     const t = await openScreen();
     await t.wait(0);
     t.lamp.ackDelayMs = 300;
-    t.app.shared.lamp.lampOn = true;
+    t.app.appWide.lamp.lampOn = true;
     t.screen.onIntensityInput(3);
     await t.wait(50);
     await t.screen.leave();

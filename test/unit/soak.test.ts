@@ -249,7 +249,7 @@ describe('the invariants', () => {
       'a command given during the reconnection, which waits for the new link',
       async (w, view) => {
         w.sim.lamp.dropLink();
-        w.app.touch(() => view.state.onSwitchChanged(!view.state.lampOn));
+        w.app.touch(() => view.state.onSwitchChanged(!view.state.lamp.lampOn));
         await w.advance(3_000);
       },
       0,
@@ -267,7 +267,7 @@ describe('the invariants', () => {
   it('compare the lamp with what the screen builds now', async () => {
     const { w, view } = await lampScreen();
     await pick(w, view, 3);
-    expect(lampCommandText(view.state.command)).toBe(
+    expect(lampCommandText(view.state.lamp)).toBe(
       '{"color":"0000ff","seq":0,"speed":51,"intensity":100}',
     );
     expect(w.sim.lamp.state).toMatchObject({ color: '0000ff', mode: 'static', intensity: 100 });

@@ -365,7 +365,7 @@ describe('SplashScreen connectivity watch', () => {
       const splash = startSplash();
       await vi.advanceTimersByTimeAsync(0);
       expect(splash.isOffline).toBe(false);
-      expect(app.shared.versionCheckCount).toBe(1);
+      expect(app.appWide.versionCheckCount).toBe(1);
       expect(fake.dialogs.shown).toHaveLength(1);
       expect(fake.dialogs.open?.handle).toBe(nav);
       expect(isOfflinePrints()).toEqual([
@@ -376,7 +376,7 @@ describe('SplashScreen connectivity watch', () => {
       fake.connectivity.next('none');
       fake.connectivity.next('wifi');
       await vi.advanceTimersByTimeAsync(0);
-      expect(app.shared.versionCheckCount).toBe(1);
+      expect(app.appWide.versionCheckCount).toBe(1);
       expect(isOfflinePrints()).toHaveLength(1);
     },
   );
@@ -387,10 +387,10 @@ describe('SplashScreen connectivity watch', () => {
     fake.connectivity.next('ethernet');
     fake.connectivity.next('other');
     expect(splash.isOffline).toBe(true);
-    expect(app.shared.versionCheckCount).toBe(0);
+    expect(app.appWide.versionCheckCount).toBe(0);
     fake.connectivity.next('mobile');
     fake.connectivity.next('wifi');
-    expect(app.shared.versionCheckCount).toBe(1);
+    expect(app.appWide.versionCheckCount).toBe(1);
     expect(isOfflinePrints()).toEqual([
       'The isOffline before internetConnection is: true -------->',
       'The isOffline after internetConnection is: true -------->',
@@ -411,7 +411,7 @@ describe('SplashScreen connectivity watch', () => {
     splash.dispose();
     expect(fake.connectivity.observed).toBe(false);
     fake.connectivity.next('wifi');
-    expect(app.shared.versionCheckCount).toBe(0);
+    expect(app.appWide.versionCheckCount).toBe(0);
     expect(fake.dialogs.shown).toEqual([]);
   });
 
@@ -421,7 +421,7 @@ describe('SplashScreen connectivity watch', () => {
     fake.connectivity.error(new Error('Network plugin not implemented'));
     fake.connectivity.next('wifi');
     expect(splash.isOffline).toBe(true);
-    expect(app.shared.versionCheckCount).toBe(0);
+    expect(app.appWide.versionCheckCount).toBe(0);
     expect(fake.logged('warning')).toEqual([
       'No connectivity reports: Error: Network plugin not implemented',
     ]);
@@ -432,10 +432,10 @@ describe('SplashScreen connectivity watch', () => {
     fake.state.versionStatus = { ...behind, storeVersion: '1.0.3' };
     startSplash();
     await vi.advanceTimersByTimeAsync(0);
-    expect(app.shared.versionCheckCount).toBe(1);
+    expect(app.appWide.versionCheckCount).toBe(1);
     expect(fake.dialogs.shown).toEqual([]);
     fake.state.versionStatus = behind;
-    await checkStoreVersion(app.shared.versionCheckCount, new FakeNavigationHandle());
+    await checkStoreVersion(app.appWide.versionCheckCount, new FakeNavigationHandle());
     expect(fake.dialogs.shown).toEqual([]);
   });
 });

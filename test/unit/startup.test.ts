@@ -61,7 +61,7 @@ describe('start-up', () => {
   it('keeps the version name without the build number', async () => {
     const { view, done } = start({ version: '2.4.1+87' });
     await done;
-    expect(view.app?.shared.appVersion).toBe('2.4.1');
+    expect(view.app?.appWide.appVersion).toBe('2.4.1');
   });
 
   it.each<[OsKind, RegExp]>([

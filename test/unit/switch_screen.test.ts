@@ -64,10 +64,10 @@ interface SwitchOptions {
 async function openSwitchScreen(options: SwitchOptions = {}) {
   const sim = simulatedApp();
   const { fake, app } = sim;
-  app.shared.versionCheckCount = options.checksMade ?? 1;
-  app.shared.switchOn = options.switchOn ?? false;
+  app.appWide.versionCheckCount = options.checksMade ?? 1;
+  app.appWide.switchOn = options.switchOn ?? false;
   // The lamp screen's flags must not silence the switch screen's feedback.
-  Object.assign(app.shared.lamp, { soundOn: false, vibrationOn: false });
+  Object.assign(app.appWide.lamp, { soundOn: false, vibrationOn: false });
   const peripheral: VirtualPeripheral = options.peripheral
     ? sim.central.addPeripheral(options.peripheral)
     : sim.switch;
@@ -149,7 +149,7 @@ describe('switching', () => {
     expect(t.fake.events).toEqual(events);
     await t.settle();
     expect(t.sent()).toEqual(texts);
-    expect([t.screen.switchOn, t.app.shared.switchOn, t.sim.switch.on]).toEqual([
+    expect([t.screen.switchOn, t.app.appWide.switchOn, t.sim.switch.on]).toEqual([
       after,
       after,
       after,
@@ -363,20 +363,20 @@ describe('opening and leaving', () => {
     'with %i checks made, opening checks the version with that count and raises it',
     async (count) => {
       const t = await openSwitchScreen({ checksMade: count });
-      expect(t.app.shared.versionCheckCount).toBe(count + 1);
+      expect(t.app.appWide.versionCheckCount).toBe(count + 1);
       // A store that knows a newer version: only the check made with count 0 offers it.
       t.fake.state.versionStatus = {
         localVersion: '1.0.3',
         storeVersion: '1.0.4',
         appStoreLink: 'https://x',
       };
-      t.app.shared.versionCheckCount = count;
+      t.app.appWide.versionCheckCount = count;
       const lookups = vi.spyOn(t.fake.platform.store, 'getVersionStatus');
       const second = t.open();
       await t.settle();
       expect(lookups).toHaveBeenCalledTimes(1);
       expect(t.fake.dialogs.shown.map((d) => d.handle)).toEqual(count === 0 ? [second.handle] : []);
-      expect(t.app.shared.versionCheckCount).toBe(count + 1);
+      expect(t.app.appWide.versionCheckCount).toBe(count + 1);
     },
   );
 
@@ -390,11 +390,11 @@ describe('opening and leaving', () => {
     t.open();
     t.open();
     await t.settle();
-    expect(t.app.shared.versionCheckCount).toBe(3);
+    expect(t.app.appWide.versionCheckCount).toBe(3);
     // The first screen found no store answer and used up the only chance.
     expect(t.fake.dialogs.shown).toEqual([]);
 
-    t.app.shared.versionCheckCount = 0;
+    t.app.appWide.versionCheckCount = 0;
     t.open();
     await t.settle();
     expect(t.fake.dialogs.shown.map((d) => d.text)).toEqual(['Actualizar de v1.0.3 a v1.0.4']);
@@ -412,7 +412,7 @@ describe('opening and leaving', () => {
     second.screen.onBulbPressed();
     await t.settle();
     expect(t.sent()).toEqual([ON, OFF, OFF]);
-    expect(t.app.shared.switchOn).toBe(false);
+    expect(t.app.appWide.switchOn).toBe(false);
   });
 
   it('the ticker starts with the first press, and each press replaces it by a fresh one', async () => {

@@ -55,7 +55,7 @@ export function LampScreen({ handle, link }: LampScreenProps) {
         <IonToggle
           className="lamp__switch"
           style={SWITCH_STYLE}
-          checked={state.lampOn}
+          checked={state.lamp.lampOn}
           aria-label="Encender lámpara"
           onIonChange={(e) => void state.onSwitchChanged(e.detail.checked)}
         />
@@ -83,14 +83,14 @@ function feedbackToggles(state: LampScreenState) {
     <div className="lamp__toggles">
       {iconToggle({
         label: 'Vibración',
-        on: state.vibrationOn,
-        icon: state.vibrationOn ? vibrationIcon : mobileOffIcon,
+        on: state.flags.vibrationOn,
+        icon: state.flags.vibrationOn ? vibrationIcon : mobileOffIcon,
         onPress: () => state.onVibrationToggle(),
       })}
       {iconToggle({
         label: 'Sonido',
-        on: state.soundOn,
-        icon: state.soundOn ? musicNoteIcon : musicOffIcon,
+        on: state.flags.soundOn,
+        icon: state.flags.soundOn ? musicNoteIcon : musicOffIcon,
         onPress: () => state.onSoundToggle(),
       })}
     </div>
@@ -194,14 +194,14 @@ function intensityAndSpeedSliders(state: LampScreenState) {
     <div className="lamp__sliders">
       {slider({
         title: 'Intensidad',
-        division: state.intensityDivision,
-        usable: state.intensityUsable,
+        division: state.look.intensityDivision,
+        usable: state.look.intensityUsable,
         onInput: (division) => state.onIntensityInput(division),
       })}
       {slider({
         title: 'Velocidad',
-        division: state.speedDivision,
-        usable: state.colorSpeedUsable,
+        division: state.look.speedDivision,
+        usable: state.look.colorSpeedUsable,
         onInput: (division) => state.onColorSpeedInput(division),
       })}
     </div>
@@ -246,7 +246,7 @@ function modeRadios(state: LampScreenState) {
   return (
     <div className="lamp__modes">
       <IonRadioGroup
-        value={LampMode[state.mode]}
+        value={LampMode[state.lamp.mode]}
         onIonChange={(e) => state.onModeChanged(LampMode[e.detail.value as keyof typeof LampMode])}
       >
         <IonRadio value={LampMode[LampMode.Static]} labelPlacement="end" justify="start">
@@ -256,7 +256,7 @@ function modeRadios(state: LampScreenState) {
           Flash
         </IonRadio>
       </IonRadioGroup>
-      {state.showsSequenceOn && <p className="lamp__state-text">Secuencia encendida</p>}
+      {state.look.showsSequenceOn && <p className="lamp__state-text">Secuencia encendida</p>}
     </div>
   );
 }
@@ -266,7 +266,9 @@ function sequencesPage(state: LampScreenState) {
     <>
       <TitledBlockView block={titledBlock(sequences(state))} />
       <TitledBlockView block={titledBlock(parameters(state))} />
-      {state.showsColorOn && <p className="lamp__state-text lamp__color-on">Color encendido</p>}
+      {state.look.showsColorOn && (
+        <p className="lamp__state-text lamp__color-on">Color encendido</p>
+      )}
     </>
   );
 }
@@ -286,7 +288,7 @@ function sequences(state: LampScreenState) {
 
 /** Sequence button "k". */
 function sequenceButton(state: LampScreenState, k: number) {
-  const highlighted = state.sequenceHighlight[k - 1] === true;
+  const highlighted = state.lamp.sequenceHighlight[k - 1] === true;
   return (
     <button
       key={k}
@@ -307,8 +309,8 @@ function parameters(state: LampScreenState) {
     <div className="lamp__parameters">
       {slider({
         title: 'Velocidad',
-        division: state.speedDivision,
-        usable: state.sequenceSpeedUsable,
+        division: state.look.speedDivision,
+        usable: state.look.sequenceSpeedUsable,
         onInput: (division) => state.onSequenceSpeedInput(division),
         onDragEnd: (division) => state.onSequenceSpeedDragEnd(division),
       })}

@@ -2,36 +2,24 @@ import type { Subscription } from 'rxjs';
 import type { AppServices, LampFlags } from '../../app_services';
 import type { DeviceLink, WriteOutcome } from '../../ble/device_link';
 import {
-  FLASH_INDEX,
-  STATIC_INDEX,
   chooseLamp,
-  colorSpeedUsable,
   endResendValue,
   initialLampState,
-  intensityUsable,
-  isSequenceIndex,
-  sequenceSpeedUsable,
+  lampLook,
+  type LampLook,
   type LampAction,
   type LampOutcome,
   type LampState,
 } from '../../model/lamp_choices';
-import {
-  INTENSITY_RANGE,
-  SPEED_RANGE,
-  divisionOf,
-  lampCommandText,
-  type Color,
-  type CommandState,
-} from '../../model/lamp_command';
+import { lampCommandText, type Color, type CommandState } from '../../model/lamp_command';
 import type { LampMode } from '../../model/lamp_mode';
-import { oneLineName } from '../../model/one_line_name';
 import type { LeveledLogger } from '../../platform/ports';
 import { platform } from '../../platform/registry';
 import type { NavigationHandle } from '../nav/navigation';
 import { ColorGridState } from '../ColorGridState';
-import { ScreenState } from '../../ui/screen_state';
 import { RECONNECTING, type LinkEvent, type LinkSupervisor } from '../../ble/link_supervisor';
 import { CommandSender } from './command_sender';
+import { ControlScreenState } from './control_screen_state';
 import { Ticker } from './ticker';
 
 /** The reconnection countdown: 9 … 0, one step a second. */
@@ -53,24 +41,24 @@ export const COLOR_PAGE = 0;
 export const SEQUENCES_PAGE = 1;
 
 /**
- * Moves the two-page view. It remembers its page, so a view that is drawn again (after the link
- * came back) opens where the user left it.
+ * Moves the two-page view to the screen's page. A view drawn again (after the link came back)
+ * opens on it, where the user left.
  */
 export class PageController {
-  page = COLOR_PAGE;
   private view: ((page: number) => void) | null = null;
+
+  constructor(private readonly page: () => number) {}
 
   /** The view's way of showing a page; returns the detach. */
   attach(showPage: (page: number) => void): () => void {
     this.view = showPage;
-    showPage(this.page);
+    showPage(this.page());
     return () => {
       if (this.view === showPage) this.view = null;
     };
   }
 
   jumpToPage(page: number): void {
-    this.page = page;
     this.view?.(page);
   }
 }
@@ -79,9 +67,12 @@ export class PageController {
  * The lamp control screen. What a touch means for the lamp is decided by `chooseLamp`; this
  * object applies the outcome (sends, feedback, redraw) and keeps the link watched.
  */
-export class LampScreenState extends ScreenState {
+export class LampScreenState extends ControlScreenState {
+  /** The page shown: 0 the colour page, 1 the sequences page. */
   pageIndex = COLOR_PAGE;
-  readonly pageController = new PageController();
+  readonly pageController = new PageController(() => this.pageIndex);
+  /** The lamp flags every lamp screen shares, living as long as the app. */
+  readonly flags: LampFlags;
   readonly logger: LeveledLogger = platform().logger({ stackLines: 0 });
   /** The link's life: the pages give way to the countdown while it is not `connected`. */
   readonly supervisor: LinkSupervisor;
@@ -103,13 +94,10 @@ export class LampScreenState extends ScreenState {
   private countdownTimer: ReturnType<typeof setInterval> | null = null;
   private linkEvents: Subscription | null = null;
 
-  constructor(
-    override readonly handle: NavigationHandle,
-    readonly app: AppServices,
-    readonly link: DeviceLink,
-  ) {
-    super(handle);
-    this.local = initialLampState(app.shared.lamp);
+  constructor(handle: NavigationHandle, app: AppServices, link: DeviceLink) {
+    super(handle, app, link);
+    this.flags = app.appWide.lamp;
+    this.local = initialLampState(this.flags);
     this.supervisor = link.supervise(RECONNECTING);
     this.ticker = new Ticker({
       entry: 'lampTicker',
@@ -128,17 +116,12 @@ export class LampScreenState extends ScreenState {
     this.palette = new ColorGridState(
       this.local.paletteColor,
       (color) => this.onPalettePick(color),
-      app.shared.lamp,
+      app.appWide.lamp,
       app.feedback,
     );
   }
 
   // ── What the screen shows ────────────────────────────────────────────────────────────────
-
-  /** The device's name for the title bar, on one line. */
-  get deviceName(): string {
-    return oneLineName(this.link.device.platformName);
-  }
 
   /** The lamp's state, with the flags shared by every lamp screen as they are now. */
   get lamp(): LampState {
@@ -146,72 +129,16 @@ export class LampScreenState extends ScreenState {
     return { ...this.local, lampOn, sequenceActive };
   }
 
-  get flags(): LampFlags {
-    return this.app.shared.lamp;
-  }
-
-  get lampOn(): boolean {
-    return this.flags.lampOn;
-  }
-  get soundOn(): boolean {
-    return this.flags.soundOn;
-  }
-  get vibrationOn(): boolean {
-    return this.flags.vibrationOn;
-  }
-  get seqIndex(): number {
-    return this.local.seqIndex;
-  }
-  get paletteColor(): Color {
-    return this.local.paletteColor;
-  }
-  get mode(): LampMode {
-    return this.local.mode;
-  }
-  get sequenceHighlight(): readonly boolean[] {
-    return this.local.sequenceHighlight;
-  }
-  /** The command the lamp is meant to hold now: the last one built. */
-  get command(): CommandState {
-    return this.local;
-  }
-
-  get intensityUsable(): boolean {
-    return intensityUsable(this.lamp);
-  }
-  get colorSpeedUsable(): boolean {
-    return colorSpeedUsable(this.lamp);
-  }
-  get sequenceSpeedUsable(): boolean {
-    return sequenceSpeedUsable(this.lamp);
-  }
-  /** "Secuencia encendida" shows on the colour page. */
-  get showsSequenceOn(): boolean {
-    return this.lampOn && isSequenceIndex(this.seqIndex);
-  }
-  /** "Color encendido" shows on the sequences page. */
-  get showsColorOn(): boolean {
-    return this.lampOn && (this.seqIndex === STATIC_INDEX || this.seqIndex === FLASH_INDEX);
-  }
-  /** Slider positions on their division scales (the speed starts between two divisions). */
-  get speedDivision(): number {
-    return divisionOf(SPEED_RANGE, this.local.speedValue);
-  }
-  get intensityDivision(): number {
-    return divisionOf(INTENSITY_RANGE, this.local.intensityValue);
+  /** What the view draws of the lamp's state besides its own fields. */
+  get look(): LampLook {
+    return lampLook(this.lamp);
   }
 
   // ── Lifecycle ────────────────────────────────────────────────────────────────────────────
 
-  /** Every redraw also keeps the system bars hidden and the screen in portrait. */
-  override setState(fn: () => void = () => {}): void {
-    super.setState(fn);
-    if (this.mounted) this.restrictSystemUi();
-  }
-
   /** The discovery again as a separate event, the ticker, and the link followed. */
   override initState(): void {
-    this.restrictSystemUi();
+    super.initState();
     this.linkEvents = this.supervisor.events.subscribe((event) => this.onLinkEvent(event));
     this.startFetch = setTimeout(() => {
       this.startFetch = null;
@@ -287,7 +214,10 @@ export class LampScreenState extends ScreenState {
     void this.act({ kind: 'intensity', division });
   }
 
-  /** Shows page `page` and remembers it; every page change of the view ends here. */
+  /**
+   * Shows page `page` and remembers it: a bar label or icon, or the view reporting the page a
+   * swipe landed on.
+   */
   onItemTapped(page: number): void {
     this.setState(() => {
       // Set first: the view reports the page it lands on, and a report of this page is no change.
@@ -296,14 +226,14 @@ export class LampScreenState extends ScreenState {
     });
   }
 
-  /** The "Color Único" icon: moves the view, which then reports the page change. */
+  /** The "Color Único" icon: moves the view to the colour page. */
   onColorIconTapped(): void {
-    this.setState(() => this.pageController.jumpToPage(COLOR_PAGE));
+    this.onItemTapped(COLOR_PAGE);
   }
 
-  /** The "Secuencias" icon: moves the view, which then reports the page change. */
+  /** The "Secuencias" icon: moves the view to the sequences page. */
   onSequencesIconTapped(): void {
-    this.pageController.jumpToPage(SEQUENCES_PAGE);
+    this.onItemTapped(SEQUENCES_PAGE);
   }
 
   onSoundToggle(): void {
@@ -437,11 +367,5 @@ export class LampScreenState extends ScreenState {
   private stopCountdown(): void {
     if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
     this.countdownTimer = null;
-  }
-
-  private restrictSystemUi(): void {
-    const ui = platform().systemUi;
-    ui.hideSystemBars().catch(() => undefined);
-    ui.setPortraitOnly().catch(() => undefined);
   }
 }

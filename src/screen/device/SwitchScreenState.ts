@@ -2,15 +2,14 @@ import type { Subscription } from 'rxjs';
 import type { AppServices } from '../../app_services';
 import type { DeviceLink } from '../../ble/device_link';
 import { BLACK, WHITE, lampCommandText, type Color } from '../../model/lamp_command';
-import { oneLineName } from '../../model/one_line_name';
 import { checkStoreVersion } from '../../newer_version/store_version_check';
 import type { BleCharacteristic } from '../../platform/ble_central';
 import type { LeveledLogger } from '../../platform/ports';
 import { platform } from '../../platform/registry';
 import type { NavigationHandle } from '../nav/navigation';
-import { ScreenState } from '../../ui/screen_state';
 import { LET_GO_ON_LOSS, type LinkSupervisor } from '../../ble/link_supervisor';
 import { CommandSender } from './command_sender';
+import { ControlScreenState } from './control_screen_state';
 import { Ticker } from './ticker';
 
 const lenientUtf8 = new TextDecoder('utf-8', { fatal: false });
@@ -23,7 +22,7 @@ export const decodeLenient = (bytes: readonly number[]): string =>
  * The switch screen's state. It takes the switch's own characteristics from its link's
  * discovery and writes each command straight to them.
  */
-export class SwitchScreenState extends ScreenState {
+export class SwitchScreenState extends ControlScreenState {
   commandColor: Color = BLACK;
   commandSeq = 0;
   /** Fixed: every command carries "speed" 51 and "intensity" 100. */
@@ -45,12 +44,8 @@ export class SwitchScreenState extends ScreenState {
   /** The characteristics being taken from the link: sends made meanwhile wait for it, in order. */
   private fetching: Promise<void> | null = null;
 
-  constructor(
-    override readonly handle: NavigationHandle,
-    readonly app: AppServices,
-    readonly link: DeviceLink,
-  ) {
-    super(handle);
+  constructor(handle: NavigationHandle, app: AppServices, link: DeviceLink) {
+    super(handle, app, link);
     this.supervisor = link.supervise(LET_GO_ON_LOSS);
     this.supervisor.events.subscribe((event) => {
       if (event === 'lost') this.stopValues();
@@ -64,30 +59,19 @@ export class SwitchScreenState extends ScreenState {
     });
   }
 
-  /** The device's name for the title bar, on one line. */
-  get deviceName(): string {
-    return oneLineName(this.link.device.platformName);
-  }
-
   /** Lives as long as the app, so a later switch screen starts from what this one left. */
   get switchOn(): boolean {
-    return this.app.shared.switchOn;
+    return this.app.appWide.switchOn;
   }
   set switchOn(value: boolean) {
-    this.app.shared.switchOn = value;
-  }
-
-  /** Every redraw also keeps the system bars hidden and the screen in portrait. */
-  override setState(fn: () => void = () => {}): void {
-    super.setState(fn);
-    if (this.mounted) this.restrictSystemUi();
+    this.app.appWide.switchOn = value;
   }
 
   override initState(): void {
-    this.restrictSystemUi();
-    const shared = this.app.shared;
-    void checkStoreVersion(shared.versionCheckCount, this.handle);
-    shared.versionCheckCount += 1;
+    super.initState();
+    const appWide = this.app.appWide;
+    void checkStoreVersion(appWide.versionCheckCount, this.handle);
+    appWide.versionCheckCount += 1;
   }
 
   override dispose(): void {
@@ -226,11 +210,5 @@ export class SwitchScreenState extends ScreenState {
   /** The back arrow; leaving the display closes the link and stops the worker. */
   async onBack(): Promise<void> {
     await this.handle.replace({ screen: 'ScanListRoot' });
-  }
-
-  private restrictSystemUi(): void {
-    const ui = platform().systemUi;
-    ui.hideSystemBars().catch(() => undefined);
-    ui.setPortraitOnly().catch(() => undefined);
   }
 }

@@ -1,0 +1,42 @@
+import type { AppServices } from '../../app_services';
+import type { DeviceLink } from '../../ble/device_link';
+import { oneLineName } from '../../model/one_line_name';
+import { platform } from '../../platform/registry';
+import { ScreenState } from '../../ui/screen_state';
+import type { NavigationHandle } from '../nav/navigation';
+
+/**
+ * What the two control screens share: their device's link, the app's services, the title bar's
+ * name, and the full screen in portrait, asked for again on every redraw (a swipe from the edge
+ * brings the system bars back).
+ */
+export abstract class ControlScreenState extends ScreenState {
+  constructor(
+    override readonly handle: NavigationHandle,
+    readonly app: AppServices,
+    readonly link: DeviceLink,
+  ) {
+    super(handle);
+  }
+
+  /** The device's name for the title bar, on one line. */
+  get deviceName(): string {
+    return oneLineName(this.link.device.platformName);
+  }
+
+  override setState(fn: () => void = () => {}): void {
+    super.setState(fn);
+    if (this.mounted) this.restrictSystemUi();
+  }
+
+  /** Hides the system bars and asks for portrait; the screen's own start follows. */
+  override initState(): void {
+    this.restrictSystemUi();
+  }
+
+  private restrictSystemUi(): void {
+    const ui = platform().systemUi;
+    ui.hideSystemBars().catch(() => undefined);
+    ui.setPortraitOnly().catch(() => undefined);
+  }
+}
