@@ -199,6 +199,11 @@ export function endResendValue(state: LampState, division: number): number | nul
   return value === SPEED_RANGE.min || value === SPEED_RANGE.max ? value : null;
 }
 
+/** Told when a sequence button starts sequence `k`. */
+export const sequenceToast = (k: number): string => `Seleccionada secuencia ${k}`;
+/** Told when a palette pick changes the colour. */
+export const PICK_TOAST = 'Cambiando color';
+
 /** A slider's new value goes out at once, and the ticker starts again after it. */
 function slider(next: LampState, prints: string[]): LampOutcome {
   return { ...NOTHING(next), commands: [command(next)], prints, restartsTicker: true };
@@ -259,7 +264,7 @@ function sequence(state: LampState, k: number): LampOutcome {
       seqIndex: index,
     }),
     commands: [command(sent)],
-    toast: `Seleccionada secuencia ${k}`,
+    toast: sequenceToast(k),
     feedback: 'now',
     stopsTicker: true,
   };
@@ -330,7 +335,7 @@ function pick(state: LampState, color: Color): LampOutcome {
   return {
     ...NOTHING(next),
     commands: [command(next)],
-    toast: 'Cambiando color',
+    toast: PICK_TOAST,
     prints: [
       `the sequence is ${next.seqIndex}`,
       `the old sequence is ${next.previousSeqIndex}`,

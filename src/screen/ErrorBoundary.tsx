@@ -1,6 +1,9 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { recordToolkitError } from '../startup';
 
+const FAILED_TITLE = 'Algo salió mal';
+const FAILED_TEXT = 'La pantalla no se pudo mostrar. Cierre y vuelva a abrir la aplicación.';
+
 interface Props {
   children: ReactNode;
 }
@@ -25,8 +28,8 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
     if (this.state.failed) {
       return (
         <main role="alert" style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }}>
-          <h1 style={{ fontSize: 20 }}>Algo salió mal</h1>
-          <p>La pantalla no se pudo mostrar. Cierre y vuelva a abrir la aplicación.</p>
+          <h1 style={{ fontSize: 20 }}>{FAILED_TITLE}</h1>
+          <p>{FAILED_TEXT}</p>
         </main>
       );
     }

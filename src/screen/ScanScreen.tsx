@@ -22,6 +22,10 @@ import { useScreenState } from '../ui/use_screen_state';
 import './page_message.css';
 import './ScanScreen.css';
 
+export const SCAN_TITLE = 'Dispositivos disponibles';
+/** Over the list while a scan runs. */
+export const SCANNING_TEXT = 'Escaneando dispositivos';
+
 export interface ScanScreenProps {
   handle: NavigationHandle;
 }
@@ -38,7 +42,7 @@ export function ScanScreen({ handle }: ScanScreenProps) {
           <div slot="start" className="scan-screen__logo">
             <img src={state.logo} alt="" />
           </div>
-          <IonTitle>Dispositivos disponibles</IonTitle>
+          <IonTitle>{SCAN_TITLE}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={!state.isConnecting}>
@@ -92,7 +96,7 @@ function scanningDevicesLoader() {
   return (
     <div slot="fixed" className="scan-screen__barrier" role="status">
       <div className="scan-screen__scanning">
-        <span>Escaneando dispositivos</span>
+        <span>{SCANNING_TEXT}</span>
         <IonSpinner name="circular" aria-hidden="true" />
       </div>
     </div>

@@ -4,6 +4,8 @@ import type { NavigationHandle } from './nav/navigation';
 import { SplashScreenState } from './SplashScreenState';
 import { useScreenState } from '../ui/use_screen_state';
 
+export const SEARCHING_TEXT = 'Buscando dispositivos';
+
 export interface SplashScreenProps {
   handle: NavigationHandle;
 }
@@ -23,7 +25,7 @@ export function SplashScreen({ handle }: SplashScreenProps) {
             <img src="assets/h.png" alt="" />
           </div>
           <p className="splash__searching">
-            <span>Buscando dispositivos</span>
+            <span>{SEARCHING_TEXT}</span>
             <JumpingDots className="splash__dots" />
           </p>
           <h1 className="splash__title">VELNOR</h1>

@@ -42,6 +42,15 @@ const SWITCH_STYLE = {
   '--handle-background-checked': 'url(assets/bulb.png) center / cover no-repeat, #ffffff',
 } as CSSProperties;
 
+/** Before the seconds left, while the link is down. */
+export const COUNTDOWN_TEXT = 'Tiempo para finalizar Auto-reconexion: ';
+export const COLOR_PAGE_TITLE = 'Elegir color';
+/** On the colour page while a sequence runs. */
+export const SEQUENCE_ON_TEXT = 'Secuencia encendida';
+/** On the sequences page while a colour shows. */
+export const COLOR_ON_TEXT = 'Color encendido';
+export const COLOR_TAB = 'Color Único';
+
 const COLOR_TITLE_ID = 'lamp-color-title';
 const SEQUENCES_TITLE_ID = 'lamp-sequences-title';
 
@@ -69,7 +78,7 @@ export function LampScreen({ handle, link }: LampScreenProps) {
         ) : (
           <div className="page-message lamp__countdown">
             <IonSpinner aria-hidden="true" />
-            <p>{`Tiempo para finalizar Auto-reconexion: ${state.countdown}`}</p>
+            <p>{`${COUNTDOWN_TEXT}${state.countdown}`}</p>
           </div>
         )}
       </IonContent>
@@ -167,7 +176,7 @@ function colorPage(state: LampScreenState) {
   return (
     <>
       <h2 id={COLOR_TITLE_ID} className="lamp__heading">
-        Elegir color
+        {COLOR_PAGE_TITLE}
       </h2>
       {palette(state)}
       {intensityAndSpeedSliders(state)}
@@ -256,7 +265,7 @@ function modeRadios(state: LampScreenState) {
           Flash
         </IonRadio>
       </IonRadioGroup>
-      {state.look.showsSequenceOn && <p className="lamp__state-text">Secuencia encendida</p>}
+      {state.look.showsSequenceOn && <p className="lamp__state-text">{SEQUENCE_ON_TEXT}</p>}
     </div>
   );
 }
@@ -267,7 +276,7 @@ function sequencesPage(state: LampScreenState) {
       <TitledBlockView block={titledBlock(sequences(state))} />
       <TitledBlockView block={titledBlock(parameters(state))} />
       {state.look.showsColorOn && (
-        <p className="lamp__state-text lamp__color-on">Color encendido</p>
+        <p className="lamp__state-text lamp__color-on">{COLOR_ON_TEXT}</p>
       )}
     </>
   );
@@ -330,7 +339,7 @@ function bottomBar(state: LampScreenState) {
   return (
     <div className="lamp__bar" role="tablist">
       {barItem({
-        label: 'Color Único',
+        label: COLOR_TAB,
         icon: gpsFixedIcon,
         selected: state.pageIndex === COLOR_PAGE,
         onIcon: () => state.onColorIconTapped(),
