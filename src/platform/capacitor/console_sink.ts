@@ -1,21 +1,18 @@
 import type { LogSink } from '../pretty_logger';
 
 /**
- * Console output gathered and written with one `console.log` call, in order, in a task of its
- * own. A scan prints a line per advertisement, and a console call is costly wherever the console
- * is forwarded (a native log on the phones, an attached inspector in a browser): written in the
- * task that printed, it would hold what that task handed over, such as a command's write.
+ * Console output gathered per task and written with one `console.log` call, in order, once the
+ * task's own work is done. A scan prints a line per advertisement, and a console call is costly
+ * wherever the console is forwarded (a native log on the phones, an attached inspector in a
+ * browser). A path that must stay quick (a touch's write) prints in a task of its own instead.
  */
 export class ConsoleWriter {
   private pending: string[] = [];
 
-  constructor(
-    private readonly later: (run: () => void) => void,
-    private readonly out: (text: string) => void = (text) => console.log(text),
-  ) {}
+  constructor(private readonly out: (text: string) => void = (text) => console.log(text)) {}
 
   write(text: string): void {
-    if (this.pending.length === 0) this.later(() => this.flush());
+    if (this.pending.length === 0) queueMicrotask(() => this.flush());
     this.pending.push(text);
   }
 

@@ -63,8 +63,7 @@ export function createCapacitorPlatform({
   browserBack,
 }: CapacitorPlatformOptions): Platform {
   const native = os !== 'web';
-  const nextTask = messageChannelTasks();
-  const consoleWriter = new ConsoleWriter(nextTask);
+  const consoleWriter = new ConsoleWriter();
   const sink = new ConsoleSink(consoleWriter);
   const packageInfo = new CapacitorPackageInfo(native, App);
   const storeId = import.meta.env.VITE_APP_ID?.trim() || DEFAULT_APP_ID;
@@ -76,7 +75,7 @@ export function createCapacitorPlatform({
     assets,
     logger: (options) => new PrettyLogger(sink, options),
     print: (line) => consoleWriter.write(line),
-    nextTask,
+    nextTask: messageChannelTasks(),
     toasts: new IonicToasts(),
     vibration: new CapacitorVibration(native, Haptics),
     tones: new WebAudioTones(),

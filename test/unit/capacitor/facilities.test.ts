@@ -440,19 +440,15 @@ describe('HtmlAudioPlayer', () => {
 });
 
 describe('ConsoleWriter', () => {
-  it('writes what a task printed in one console call, in order, in a later task', () => {
-    const later: (() => void)[] = [];
+  it("writes what a task printed in one console call, in order, after the task's own work", async () => {
     const out: string[] = [];
-    const writer = new ConsoleWriter(
-      (run) => later.push(run),
-      (text) => out.push(text),
-    );
+    const writer = new ConsoleWriter((text) => out.push(text));
     writer.write('first');
     writer.write('second');
-    expect([out, later.length]).toEqual([[], 1]);
-    later.shift()?.();
+    expect(out).toEqual([]);
+    await Promise.resolve();
     writer.write('third');
-    later.shift()?.();
+    await Promise.resolve();
     expect(out).toEqual(['first\nsecond', 'third']);
   });
 });
