@@ -105,7 +105,7 @@ const WEB: StackProfile = Object.freeze({
     'NetworkError: GATT Server is disconnected. Cannot perform GATT operations. (Re)connect first with `device.gatt.connect`.',
   // BluetoothRemoteGATTServer.disconnect() cleans up and fires the event within the call.
   disconnectMs: 0,
-  // The specification lets connect() wait for ever (guess for Chromium: no earlier end).
+  // The Web Bluetooth standard lets connect() wait for ever (guess for Chromium: no earlier end).
   connectGivesUpMs: null,
   connectGiveUpError: '',
   // connect() exchanges the largest MTU supported (guess: Chromium over BlueZ asks 517).
