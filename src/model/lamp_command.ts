@@ -37,8 +37,10 @@ export function lampCommandText(state: CommandState): string {
   });
 }
 
+const utf8 = new TextEncoder();
+
 export function utf8Bytes(text: string): number[] {
-  return [...new TextEncoder().encode(text)];
+  return Array.from(utf8.encode(text));
 }
 
 /** A slider with evenly spaced divisions; its value is always one of them once moved. */
