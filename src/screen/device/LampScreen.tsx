@@ -199,18 +199,19 @@ function palette(state: LampScreenState) {
 }
 
 function intensityAndSpeedSliders(state: LampScreenState) {
+  const { look } = state;
   return (
     <div className="lamp__sliders">
       {slider({
         title: 'Intensidad',
-        division: state.look.intensityDivision,
-        usable: state.look.intensityUsable,
+        division: look.intensityDivision,
+        usable: look.intensityUsable,
         onInput: (division) => state.onIntensityInput(division),
       })}
       {slider({
         title: 'Velocidad',
-        division: state.look.speedDivision,
-        usable: state.look.colorSpeedUsable,
+        division: look.speedDivision,
+        usable: look.colorSpeedUsable,
         onInput: (division) => state.onColorSpeedInput(division),
       })}
     </div>
@@ -283,21 +284,23 @@ function sequencesPage(state: LampScreenState) {
 }
 
 function sequences(state: LampScreenState) {
+  const { sequenceHighlight } = state.lamp;
   return (
     <div className="lamp__sequences">
       <h2 id={SEQUENCES_TITLE_ID} className="lamp__heading">
         Secuencias
       </h2>
       <div className="lamp__sequence-grid">
-        {Array.from({ length: SEQUENCE_COUNT }, (_, i) => sequenceButton(state, i + 1))}
+        {Array.from({ length: SEQUENCE_COUNT }, (_, i) =>
+          sequenceButton(state, i + 1, sequenceHighlight[i] === true),
+        )}
       </div>
     </div>
   );
 }
 
 /** Sequence button "k". */
-function sequenceButton(state: LampScreenState, k: number) {
-  const highlighted = state.lamp.sequenceHighlight[k - 1] === true;
+function sequenceButton(state: LampScreenState, k: number, highlighted: boolean) {
   return (
     <button
       key={k}
@@ -314,12 +317,13 @@ function sequenceButton(state: LampScreenState, k: number) {
 }
 
 function parameters(state: LampScreenState) {
+  const { look } = state;
   return (
     <div className="lamp__parameters">
       {slider({
         title: 'Velocidad',
-        division: state.look.speedDivision,
-        usable: state.look.sequenceSpeedUsable,
+        division: look.speedDivision,
+        usable: look.sequenceSpeedUsable,
         onInput: (division) => state.onSequenceSpeedInput(division),
         onDragEnd: (division) => state.onSequenceSpeedDragEnd(division),
       })}

@@ -116,7 +116,7 @@ export class LampScreenState extends ControlScreenState {
     this.palette = new ColorGridState(
       this.local.paletteColor,
       (color) => this.onPalettePick(color),
-      app.appWide.lamp,
+      this.flags,
       app.feedback,
     );
   }
@@ -267,10 +267,10 @@ export class LampScreenState extends ControlScreenState {
    */
   private async act(action: LampAction): Promise<void> {
     const outcome = chooseLamp(this.lamp, action);
-    const { lampOn, sequenceActive, ...local } = outcome.state;
-    this.local = { ...local, lampOn, sequenceActive };
-    this.flags.lampOn = lampOn;
-    this.flags.sequenceActive = sequenceActive;
+    // Its two flags are read from the shared ones from now on (see `lamp`).
+    this.local = outcome.state;
+    this.flags.lampOn = outcome.state.lampOn;
+    this.flags.sequenceActive = outcome.state.sequenceActive;
     const sends = outcome.commands.map((command) => this.send(command));
     const applied = new Promise<void>((done) =>
       platform().nextTask(() => {
