@@ -4,6 +4,7 @@ import {
   type BleCharacteristic,
   type BleDevice,
   type BleService,
+  type ByteValues,
   type ConnectionState,
 } from '../platform/ble_central';
 import type { LinkLogs } from './link_logs';
@@ -35,7 +36,7 @@ export interface WriteOptions {
 }
 
 interface QueuedWrite {
-  readonly bytes: readonly number[];
+  readonly bytes: ByteValues;
   readonly replaceable: boolean;
   readonly to: BleCharacteristic | null;
   readonly done: (outcome: WriteOutcome) => void;
@@ -170,10 +171,7 @@ export class DeviceLink {
    * characteristic the last discovery chose, or to `to`. A failure is logged and reported in the
    * outcome, never raised.
    */
-  write(
-    bytes: readonly number[],
-    { replaceable = false, to }: WriteOptions = {},
-  ): Promise<WriteOutcome> {
+  write(bytes: ByteValues, { replaceable = false, to }: WriteOptions = {}): Promise<WriteOutcome> {
     return new Promise<WriteOutcome>((done) => {
       // A closed link's device may be another screen's link by now: nothing goes out on it.
       if (this.isClosed) {
@@ -271,10 +269,7 @@ export class DeviceLink {
     void this.writeNext();
   }
 
-  private async writeNow(
-    bytes: readonly number[],
-    rx: BleCharacteristic | null,
-  ): Promise<WriteOutcome> {
+  private async writeNow(bytes: ByteValues, rx: BleCharacteristic | null): Promise<WriteOutcome> {
     if (rx === null) return 'skipped';
     try {
       await rx.write(bytes);

@@ -135,6 +135,12 @@ export function bytesOf(view: DataView): number[] {
   return Array.from(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
 }
 
+/**
+ * What a write takes: bytes as built (a command's encoded text), or a list of values, each checked
+ * to be a byte.
+ */
+export type ByteValues = Uint8Array | readonly number[];
+
 export interface BleCharacteristic {
   readonly uuid: Uuid;
   /** UUID of the service holding this characteristic. */
@@ -145,7 +151,7 @@ export interface BleCharacteristic {
    * Writes with response (acknowledged), no long write. Rejects when not connected, on a
    * platform error, or after 15 s without acknowledgement.
    */
-  write(value: readonly number[]): Promise<void>;
+  write(value: ByteValues): Promise<void>;
   /** Enables notifications (not indications); fails as write does. */
   setNotifyValue(enable: boolean): Promise<void>;
   /** Reads the value's bytes; fails as write does. */

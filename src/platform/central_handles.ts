@@ -6,6 +6,7 @@ import {
   type BleCharacteristic,
   type BleDevice,
   type BleService,
+  type ByteValues,
   type ConnectionState,
 } from './ble_central';
 import { withTimeout, type OpQueue } from './op_queue';
@@ -103,7 +104,7 @@ export abstract class CentralCharacteristicHandle implements BleCharacteristic {
     this.lastValueStream = this.lastValue.asObservable();
   }
 
-  abstract write(value: readonly number[]): Promise<void>;
+  abstract write(value: ByteValues): Promise<void>;
   abstract setNotifyValue(enable: boolean): Promise<void>;
   abstract read(): Promise<number[]>;
 
@@ -204,11 +205,13 @@ export abstract class PlatformCharacteristicHandle<
     super(uuid, serviceUuid, device.remoteId);
   }
 
-  write(value: readonly number[]): Promise<void> {
-    const bad = value.find((b) => !Number.isInteger(b) || b < 0 || b > 255);
-    if (bad !== undefined) return Promise.reject(new RangeError(`Not a byte value: ${bad}`));
+  write(value: ByteValues): Promise<void> {
+    if (!(value instanceof Uint8Array)) {
+      const bad = value.find((b) => !Number.isInteger(b) || b < 0 || b > 255);
+      if (bad !== undefined) return Promise.reject(new RangeError(`Not a byte value: ${bad}`));
+    }
     // Copied now: the caller may reuse its array while the write waits for its turn.
-    const bytes = Uint8Array.from(value);
+    const bytes = value instanceof Uint8Array ? value.slice() : Uint8Array.from(value);
     return this.device
       .gatt('write', BLE_TIMEOUTS.write, () => this.writeBytes(bytes))
       .then(() => this.lastValue.next(Array.from(bytes)));

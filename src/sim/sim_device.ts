@@ -3,6 +3,7 @@ import {
   BleNotConnectedError,
   BleTimeoutError,
   type BleService,
+  type ByteValues,
 } from '../platform/ble_central';
 import {
   CentralCharacteristicHandle,
@@ -232,7 +233,7 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
     );
   }
 
-  private write(handle: SimCharacteristic, value: readonly number[]): Promise<void> {
+  private write(handle: SimCharacteristic, value: ByteValues): Promise<void> {
     const key = characteristicKey(handle.serviceUuid, handle.uuid);
     const characteristic = handle.uuid.str128;
     let bytes: number[];
@@ -463,7 +464,7 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
 
 /** The device's operations on its characteristics, which the handles reach. */
 interface CharacteristicOps {
-  write(characteristic: SimCharacteristic, bytes: readonly number[]): Promise<void>;
+  write(characteristic: SimCharacteristic, bytes: ByteValues): Promise<void>;
   read(characteristic: SimCharacteristic): Promise<number[]>;
   setNotifyValue(characteristic: SimCharacteristic, enable: boolean): Promise<void>;
 }
@@ -486,7 +487,7 @@ export class SimCharacteristic extends CentralCharacteristicHandle {
     return this.notifying;
   }
 
-  write(value: readonly number[]): Promise<void> {
+  write(value: ByteValues): Promise<void> {
     return this.ops.write(this, value);
   }
 

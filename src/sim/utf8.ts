@@ -1,3 +1,5 @@
+import type { ByteValues } from '../platform/ble_central';
+
 const lenient = new TextDecoder('utf-8', { fatal: false });
 const strict = new TextDecoder('utf-8', { fatal: true });
 const encoder = new TextEncoder();
@@ -21,7 +23,7 @@ export function utf8Encode(text: string): number[] {
 }
 
 /** A copy of `value` when every element is a byte; otherwise a RangeError naming `operation`. */
-export function checkedBytes(value: readonly number[], operation: string): number[] {
+export function checkedBytes(value: ByteValues, operation: string): number[] {
   const bytes = Array.from(value);
   const bad = bytes.findIndex((b) => !Number.isInteger(b) || b < 0 || b > 255);
   if (bad >= 0) {

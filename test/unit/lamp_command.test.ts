@@ -6,6 +6,7 @@ import {
   colorText,
   divisionOf,
   lampCommandText,
+  utf8Bytes,
   valueAtDivision,
 } from '../../src/model/lamp_command';
 import { openLampScreen, utf8 } from './lamp_harness';
@@ -141,5 +142,17 @@ describe('speed on the wire', () => {
       '000000',
       '000000',
     ]);
+  });
+});
+
+describe('utf8Bytes', () => {
+  it.each([
+    ['a command', '{"color":"ff0000","seq":0,"speed":51,"intensity":100}'],
+    ['nothing', ''],
+    ['letters beyond ASCII', 'Iluminación'],
+    ['a character beyond the first plane', 'luz 💡'],
+    ['ASCII up to its last character', 'a\u007f'],
+  ])('gives the UTF-8 bytes of %s', (_, text) => {
+    expect(Array.from(utf8Bytes(text))).toEqual(Array.from(new TextEncoder().encode(text)));
   });
 });

@@ -356,11 +356,14 @@ describe('CapacitorBleCentral characteristics', () => {
     },
   );
 
-  it('writes the bytes as they were when called, though the write waited its turn', async () => {
+  it.each([
+    ['a list of values', () => [2, 3]],
+    ['encoded bytes', () => Uint8Array.of(2, 3)],
+  ])('writes %s as they were when called, though the write waited its turn', async (_, make) => {
     const { rx } = await connectedLamp();
     client.hold('write');
     const first = rx.write([1]);
-    const bytes = [2, 3];
+    const bytes = make();
     const second = rx.write(bytes);
     bytes[0] = 99;
     await flush();
