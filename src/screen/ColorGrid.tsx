@@ -1,7 +1,14 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import checkCircleOutlineIcon from '@material-design-icons/svg/round/check_circle_outline.svg';
 import adjustIcon from '@material-design-icons/svg/sharp/adjust.svg';
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { Color } from '../model/lamp_command';
 import {
   cellLook,
@@ -58,15 +65,7 @@ ColorGrid.defaultItemBuilder = ((color, isCurrent, changeColor, flags) => {
   } as CSSProperties;
   return (
     <div className="block-picker__cell" style={style}>
-      {/* The ripple starts on the press, as a material ink splash does; the release is left
-          with only the tap's own work. */}
-      <button
-        type="button"
-        className="block-picker__disc ion-activatable ion-activatable-instant"
-        aria-label={colorName(color)}
-        aria-pressed={isCurrent}
-        onClick={changeColor}
-      >
+      <PaletteDisc label={colorName(color)} pressed={isCurrent} onTap={changeColor}>
         <IonIcon
           className="block-picker__icon"
           src={look.icon === 'adjust' ? adjustIcon : checkCircleOutlineIcon}
@@ -74,7 +73,68 @@ ColorGrid.defaultItemBuilder = ((color, isCurrent, changeColor, flags) => {
           aria-hidden="true"
         />
         <IonRippleEffect />
-      </button>
+      </PaletteDisc>
     </div>
   );
 }) satisfies ItemBuilder;
+
+interface PaletteDiscProps {
+  label: string;
+  pressed: boolean;
+  onTap: () => void;
+  /** The disc's face, with an `ion-ripple-effect` among it for the press. */
+  children: ReactNode;
+}
+
+/**
+ * A cell's button. Its tap is the page's own click listener, not a handler in the toolkit's
+ * event dispatch, and its ripple is run here rather than by the toolkit's document-wide press
+ * tracking: the release then carries no work ahead of the click, and the click none ahead of
+ * the tap's command. The ripple fades at the next frame after the release, or after the pointer
+ * leaves the disc.
+ */
+function PaletteDisc({ label, pressed, onTap, children }: PaletteDiscProps) {
+  const button = useRef<HTMLButtonElement>(null);
+  const tapped = useEffectEvent(onTap);
+  useEffect(() => {
+    const disc = button.current;
+    if (disc === null) return;
+    let fade: Promise<() => void> | null = null;
+    const released = () => {
+      const ending = fade;
+      fade = null;
+      if (ending !== null) requestAnimationFrame(() => void ending.then((end) => end()));
+    };
+    const pressedDown = (event: PointerEvent) => {
+      if (event.button !== 0) return;
+      released();
+      fade =
+        disc.querySelector('ion-ripple-effect')?.addRipple(event.clientX, event.clientY) ?? null;
+    };
+    const clicked = () => tapped();
+    // A touch's pointer stays with the disc until it is lifted; a mouse's leaves with it.
+    const listeners = [
+      ['pointerdown', pressedDown],
+      ['pointerup', released],
+      ['pointercancel', released],
+      ['pointerleave', released],
+      ['click', clicked],
+    ] as const;
+    for (const [type, listener] of listeners) disc.addEventListener(type, listener);
+    return () => {
+      released();
+      for (const [type, listener] of listeners) disc.removeEventListener(type, listener);
+    };
+  }, []);
+  return (
+    <button
+      ref={button}
+      type="button"
+      className="block-picker__disc"
+      aria-label={label}
+      aria-pressed={pressed}
+    >
+      {children}
+    </button>
+  );
+}

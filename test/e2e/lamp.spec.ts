@@ -1,9 +1,18 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openFromList, openScanScreen, scanTitle, toastsShown, untilNoToast } from './support/app';
+import {
+  openFromList,
+  openScanScreen,
+  scanTitle,
+  toastsShown,
+  untilGone,
+  untilNoToast,
+  untilShown,
+} from './support/app';
 import {
   colorPage,
   dragTo,
   lampSwitch,
+  paletteCell,
   recordPageErrors,
   sequencesPage,
   tab,
@@ -135,6 +144,37 @@ test('a usable slider sends one command per division, and a pick marks its cell'
     speed: 51,
     intensity: 30,
   });
+});
+
+test('a palette cell ripples while pressed, not once the pointer has left it, and picks by keyboard too', async ({
+  page,
+}) => {
+  await lampSwitch(page).click();
+  await settle(page);
+  const red = paletteCell(page, 'Rojo');
+  const ripple = red.locator('.ripple-effect');
+  const fading = red.locator('.ripple-effect.fade-out');
+  const box = await red.boundingBox();
+  if (box === null) throw new Error('the red cell is not on screen');
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+  await page.mouse.move(centre.x, centre.y);
+  await page.mouse.down();
+  await untilShown(page, ripple);
+  await expect(fading).toHaveCount(0);
+  // Let go away from the cell: no pick, and the ripple goes as the pointer leaves.
+  await page.mouse.move(centre.x, centre.y + box.height * 3);
+  await untilGone(page, ripple);
+  await page.mouse.up();
+  await settle(page);
+  expect((await lampCommands(page)).map((c) => c.color)).not.toContain('ff0000');
+  await expect(red).toHaveAttribute('aria-pressed', 'false');
+
+  await red.focus();
+  await page.keyboard.press('Enter');
+  await settle(page);
+  await expect(red).toHaveAttribute('aria-pressed', 'true');
+  expect((await lampCommands(page)).at(-1)?.color).toBe('ff0000');
 });
 
 test('a toast replaces the one on screen', async ({ page }) => {
