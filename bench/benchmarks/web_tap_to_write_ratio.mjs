@@ -10,7 +10,8 @@
 // A tap is raw mouse input sent over the DevTools protocol, as a person's mouse makes it: the
 // pointer comes to rest over the target, presses, holds the button down a moment and releases. (Playwright's click() would
 // send the three at once and run its own hit-target listeners in the page during the events.)
-// The tap's time is the click's input time stamp: when the browser took the release. The page
+// The tap's time is the click's input time stamp: when the browser took the release. (A page
+// may write before its click is dispatched, at the release itself: the app does.) The page
 // reads it as `performance.timeOrigin + event.timeStamp`. The write call is noted by a wrapper
 // around the characteristic's three write methods, put in by an init script on both pages alike,
 // as `performance.timeOrigin + performance.now()` just before it calls through; each tap must
@@ -281,7 +282,8 @@ export default {
       const split = (p) =>
         `${p.label} ${median(p.toHandler).toFixed(2)} + ${median(p.handlerToCall).toFixed(2)} ms`;
       log(
-        `input to click handler + handler to write call (medians): ${pages.map(split).join(', ')}`,
+        `input to click handler + handler to write call (medians; less than nothing where the ` +
+          `write was called at the release, before the click): ${pages.map(split).join(', ')}`,
       );
       const [appSent, bareSent] = pages.map((p) => median(p.fromRelease));
       log(

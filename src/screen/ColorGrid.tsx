@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { Color } from '../model/lamp_command';
+import { ReleaseTap } from '../ui/release_tap';
 import {
   cellLook,
   colorName,
@@ -87,10 +88,10 @@ interface PaletteDiscProps {
 }
 
 /**
- * A cell's button. Its tap is the page's own click listener, not a handler in the toolkit's
- * event dispatch, and its ripple is run here rather than by the toolkit's document-wide press
- * tracking: the release then carries no work ahead of the click, and the click none ahead of
- * the tap's command. The ripple fades at the next frame after the release, or after the pointer
+ * A cell's button. Its tap is taken at the release (see {@link ReleaseTap}) in the page's own
+ * listeners, not in the toolkit's event dispatch, and its ripple is run here rather than by the
+ * toolkit's document-wide press tracking: nothing of the toolkit's comes between the release and
+ * the tap's command. The ripple fades at the next frame after the release, or once the pointer
  * leaves the disc.
  */
 function PaletteDisc({ label, pressed, onTap, children }: PaletteDiscProps) {
@@ -99,31 +100,48 @@ function PaletteDisc({ label, pressed, onTap, children }: PaletteDiscProps) {
   useEffect(() => {
     const disc = button.current;
     if (disc === null) return;
+    const tap = new ReleaseTap();
     let fade: Promise<() => void> | null = null;
-    const released = () => {
+    const endRipple = () => {
       const ending = fade;
       fade = null;
       if (ending !== null) requestAnimationFrame(() => void ending.then((end) => end()));
     };
+    // A press let go away from the disc is not seen here; the next press anywhere ends it.
+    const pressedElsewhere = () => tap.abandon();
     const pressedDown = (event: PointerEvent) => {
+      tap.down(event);
       if (event.button !== 0) return;
-      released();
+      endRipple();
       fade =
         disc.querySelector('ion-ripple-effect')?.addRipple(event.clientX, event.clientY) ?? null;
+      window.addEventListener('pointerdown', pressedElsewhere, { capture: true, once: true });
     };
-    const clicked = () => tapped();
+    const releasedOver = (event: PointerEvent) => {
+      if (tap.up(event)) tapped();
+      endRipple();
+    };
+    const cancelled = () => {
+      tap.abandon();
+      endRipple();
+    };
+    const clicked = () => {
+      if (tap.click()) tapped();
+    };
+    const keyDown = () => tap.key();
     // A touch's pointer stays with the disc until it is lifted; a mouse's leaves with it.
-    const listeners = [
-      ['pointerdown', pressedDown],
-      ['pointerup', released],
-      ['pointercancel', released],
-      ['pointerleave', released],
-      ['click', clicked],
-    ] as const;
-    for (const [type, listener] of listeners) disc.addEventListener(type, listener);
+    const stops = [
+      listen(disc, 'pointerdown', pressedDown),
+      listen(disc, 'pointerup', releasedOver),
+      listen(disc, 'pointercancel', cancelled),
+      listen(disc, 'pointerleave', endRipple),
+      listen(disc, 'click', clicked),
+      listen(disc, 'keydown', keyDown),
+    ];
     return () => {
-      released();
-      for (const [type, listener] of listeners) disc.removeEventListener(type, listener);
+      endRipple();
+      window.removeEventListener('pointerdown', pressedElsewhere, { capture: true });
+      for (const stop of stops) stop();
     };
   }, []);
   return (
@@ -137,4 +155,13 @@ function PaletteDisc({ label, pressed, onTap, children }: PaletteDiscProps) {
       {children}
     </button>
   );
+}
+
+function listen<K extends keyof HTMLElementEventMap>(
+  element: HTMLElement,
+  type: K,
+  listener: (event: HTMLElementEventMap[K]) => void,
+): () => void {
+  element.addEventListener(type, listener);
+  return () => element.removeEventListener(type, listener);
 }

@@ -177,6 +177,27 @@ test('a palette cell ripples while pressed, not once the pointer has left it, an
   expect((await lampCommands(page)).at(-1)?.color).toBe('ff0000');
 });
 
+for (const [how, touch] of [
+  ['a mouse', false],
+  ['a finger', true],
+] as const) {
+  test.describe(`by ${how}`, () => {
+    test.use({ hasTouch: touch });
+
+    test('one tap on a cell sends one command and marks the cell', async ({ page }) => {
+      await lampSwitch(page).click();
+      await settle(page);
+      const before = (await lampCommands(page)).length;
+      const green = paletteCell(page, 'Verde');
+      await (touch ? green.tap() : green.click());
+      await settle(page);
+      const sent = (await lampCommands(page)).slice(before);
+      expect(sent.map((c) => c.color)).toEqual(['00ff00']);
+      await expect(green).toHaveAttribute('aria-pressed', 'true');
+    });
+  });
+}
+
 test('a toast replaces the one on screen', async ({ page }) => {
   await tab(page, 'Secuencias').click();
   await lampSwitch(page).click();
