@@ -25,8 +25,8 @@ export default {
           requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
-        // The palette acts on click; note the frame of each tap as it arrives.
-        document.addEventListener('click', () => probe.pending.push(probe.frame), true);
+        // The palette acts on the release; note the frame of each tap's release as it arrives.
+        document.addEventListener('pointerup', () => probe.pending.push(probe.frame), true);
         const lamp = window.velnorSim.lamp;
         const onWrite = lamp.onWrite.bind(lamp);
         lamp.onWrite = (characteristic, bytes) => {
