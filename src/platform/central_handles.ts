@@ -206,12 +206,14 @@ export abstract class PlatformCharacteristicHandle<
   }
 
   write(value: ByteValues): Promise<void> {
-    if (!(value instanceof Uint8Array)) {
+    // Copied now: the caller may reuse its array while the write waits for its turn.
+    let bytes: Uint8Array<ArrayBuffer>;
+    if (value instanceof Uint8Array) bytes = value.slice();
+    else {
       const bad = value.find((b) => !Number.isInteger(b) || b < 0 || b > 255);
       if (bad !== undefined) return Promise.reject(new RangeError(`Not a byte value: ${bad}`));
+      bytes = Uint8Array.from(value);
     }
-    // Copied now: the caller may reuse its array while the write waits for its turn.
-    const bytes = value instanceof Uint8Array ? value.slice() : Uint8Array.from(value);
     return this.device
       .gatt('write', BLE_TIMEOUTS.write, () => this.writeBytes(bytes))
       .then(() => this.lastValue.next(Array.from(bytes)));

@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { Color } from '../model/lamp_command';
-import { ReleaseTap } from '../ui/release_tap';
+import { attachReleaseTap } from '../ui/release_tap';
 import {
   cellLook,
   colorName,
@@ -87,62 +87,13 @@ interface PaletteDiscProps {
   children: ReactNode;
 }
 
-/**
- * A cell's button. Its tap is taken at the release (see {@link ReleaseTap}) in the page's own
- * listeners, not in the toolkit's event dispatch, and its ripple is run here rather than by the
- * toolkit's document-wide press tracking: nothing of the toolkit's comes between the release and
- * the tap's command. The ripple fades at the next frame after the release, or once the pointer
- * leaves the disc.
- */
+/** A cell's button, its tap taken at the release and its ripple run by {@link attachReleaseTap}. */
 function PaletteDisc({ label, pressed, onTap, children }: PaletteDiscProps) {
   const button = useRef<HTMLButtonElement>(null);
   const tapped = useEffectEvent(onTap);
   useEffect(() => {
     const disc = button.current;
-    if (disc === null) return;
-    const tap = new ReleaseTap();
-    let fade: Promise<() => void> | null = null;
-    const endRipple = () => {
-      const ending = fade;
-      fade = null;
-      if (ending !== null) requestAnimationFrame(() => void ending.then((end) => end()));
-    };
-    // A press let go away from the disc is not seen here; the next press anywhere ends it.
-    const pressedElsewhere = () => tap.abandon();
-    const pressedDown = (event: PointerEvent) => {
-      tap.down(event);
-      if (event.button !== 0) return;
-      endRipple();
-      fade =
-        disc.querySelector('ion-ripple-effect')?.addRipple(event.clientX, event.clientY) ?? null;
-      window.addEventListener('pointerdown', pressedElsewhere, { capture: true, once: true });
-    };
-    const releasedOver = (event: PointerEvent) => {
-      if (tap.up(event)) tapped();
-      endRipple();
-    };
-    const cancelled = () => {
-      tap.abandon();
-      endRipple();
-    };
-    const clicked = () => {
-      if (tap.click()) tapped();
-    };
-    const keyDown = () => tap.key();
-    // A touch's pointer stays with the disc until it is lifted; a mouse's leaves with it.
-    const stops = [
-      listen(disc, 'pointerdown', pressedDown),
-      listen(disc, 'pointerup', releasedOver),
-      listen(disc, 'pointercancel', cancelled),
-      listen(disc, 'pointerleave', endRipple),
-      listen(disc, 'click', clicked),
-      listen(disc, 'keydown', keyDown),
-    ];
-    return () => {
-      endRipple();
-      window.removeEventListener('pointerdown', pressedElsewhere, { capture: true });
-      for (const stop of stops) stop();
-    };
+    return disc === null ? undefined : attachReleaseTap(disc, () => tapped());
   }, []);
   return (
     <button
@@ -155,13 +106,4 @@ function PaletteDisc({ label, pressed, onTap, children }: PaletteDiscProps) {
       {children}
     </button>
   );
-}
-
-function listen<K extends keyof HTMLElementEventMap>(
-  element: HTMLElement,
-  type: K,
-  listener: (event: HTMLElementEventMap[K]) => void,
-): () => void {
-  element.addEventListener(type, listener);
-  return () => element.removeEventListener(type, listener);
 }

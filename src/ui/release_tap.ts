@@ -72,3 +72,64 @@ export class ReleaseTap {
     return false;
   }
 }
+
+/**
+ * Takes `button`'s taps at the release in the page's own listeners (ahead of any toolkit's event
+ * dispatch) and runs the press ripple of an `ion-ripple-effect` inside it, rather than leaving
+ * it to the toolkit's document-wide press tracking: nothing of the toolkit's then comes between
+ * the release and the tap. The ripple fades at the next frame after the release, or once the
+ * pointer leaves the button. Returns the detach.
+ */
+export function attachReleaseTap(button: HTMLElement, onTap: () => void): () => void {
+  const tap = new ReleaseTap();
+  let fade: Promise<() => void> | null = null;
+  const endRipple = () => {
+    const ending = fade;
+    fade = null;
+    if (ending !== null) requestAnimationFrame(() => void ending.then((end) => end()));
+  };
+  // A press let go away from the button is not seen here; the next press anywhere ends it.
+  const pressedElsewhere = () => tap.abandon();
+  const pressedDown = (event: PointerEvent) => {
+    tap.down(event);
+    if (event.button !== 0) return;
+    endRipple();
+    fade =
+      button.querySelector('ion-ripple-effect')?.addRipple(event.clientX, event.clientY) ?? null;
+    window.addEventListener('pointerdown', pressedElsewhere, { capture: true, once: true });
+  };
+  const releasedOver = (event: PointerEvent) => {
+    if (tap.up(event)) onTap();
+    endRipple();
+  };
+  const cancelled = () => {
+    tap.abandon();
+    endRipple();
+  };
+  const clicked = () => {
+    if (tap.click()) onTap();
+  };
+  // A touch's pointer stays with the button until it is lifted; a mouse's leaves with it.
+  const stops = [
+    listen(button, 'pointerdown', pressedDown),
+    listen(button, 'pointerup', releasedOver),
+    listen(button, 'pointercancel', cancelled),
+    listen(button, 'pointerleave', endRipple),
+    listen(button, 'click', clicked),
+    listen(button, 'keydown', () => tap.key()),
+  ];
+  return () => {
+    endRipple();
+    window.removeEventListener('pointerdown', pressedElsewhere, { capture: true });
+    for (const stop of stops) stop();
+  };
+}
+
+function listen<K extends keyof HTMLElementEventMap>(
+  element: HTMLElement,
+  type: K,
+  listener: (event: HTMLElementEventMap[K]) => void,
+): () => void {
+  element.addEventListener(type, listener);
+  return () => element.removeEventListener(type, listener);
+}
