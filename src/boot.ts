@@ -60,7 +60,8 @@ async function createCentral(choice: BleChoice, modules: StartModules): Promise<
   // The plugin itself is in the first chunk anyway (the location check uses it).
   const { CapacitorBleCentral } = await (modules.pluginCentral ??
     import('./platform/capacitor/ble_central'));
-  return { ble: new CapacitorBleCentral(BleClient) };
+  const phone = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  return { ble: new CapacitorBleCentral(BleClient, phone) };
 }
 
 /** Runs `task` once what is on the page now has been drawn: its frame begun and one more. */

@@ -1,6 +1,7 @@
-import type { Observable } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 import {
   BleNotConnectedError,
+  type AdapterState,
   type BleCharacteristic,
   type BleDevice,
   type BleService,
@@ -57,6 +58,10 @@ export interface LinkContext {
   readonly profiles: ProfileTable;
   readonly scanner: Scanner;
   readonly logs: LinkLogs;
+  /** The central's adapter: first event the current state, then each change. */
+  readonly adapterState: Observable<AdapterState>;
+  /** Whether the app is in front: first event the current answer, then each change. */
+  readonly inFront: Observable<boolean>;
   /** The link closed: it is no longer one of the manager's open links. */
   closed(link: DeviceLink): void;
 }
@@ -81,13 +86,26 @@ export class DeviceLink {
   private closing: Promise<void> | null = null;
   /** Settles when no write is waiting or under way any more. */
   private drained: (() => void) | null = null;
+  /**
+   * A reconnection is under way, or it made the link and the characteristics are not found again
+   * yet: a browser invalidates them with the link, so writes wait for the new link's discovery
+   * (or for the attempt to fail) instead of going out on the old ones.
+   */
+  private reconnecting = false;
+  private rediscovering = false;
+  /** A drop lets the writes held for a rediscovery go out, and fail as the link's do. */
+  private readonly drops: Subscription;
 
   constructor(
     readonly device: BleDevice,
     /** Seconds; reconnections use the timeout of the connect that made the link. */
     readonly timeoutSeconds: number,
     private readonly context: LinkContext,
-  ) {}
+  ) {
+    this.drops = device.connectionState.subscribe((state) => {
+      if (state === 'disconnected') void this.writeNext();
+    });
+  }
 
   /** First event: the current state; then each change. */
   get connectionState(): Observable<ConnectionState> {
@@ -148,6 +166,12 @@ export class DeviceLink {
     } catch (error) {
       traced.wtf(`Could not find the services, the error: ${String(error)}`);
       return false;
+    } finally {
+      // Found again, or not to be found on this link: either way nothing waits for it any more.
+      if (this.rediscovering) {
+        this.rediscovering = false;
+        void this.writeNext();
+      }
     }
     this.services = services;
     if (services.length === 0) {
@@ -205,12 +229,19 @@ export class DeviceLink {
       logger.warning('It has not connected to a device before.');
       return false;
     }
+    // From before the connect: a write asked for meanwhile would go out as soon as the link is
+    // up, before the discovery.
+    this.reconnecting = true;
+    this.rediscovering = true;
     try {
       await this.device.connect({ timeoutSeconds: this.timeoutSeconds });
       return true;
     } catch (error) {
       traced.wtf(String(error));
       return false;
+    } finally {
+      this.reconnecting = false;
+      void this.writeNext();
     }
   }
 
@@ -223,6 +254,7 @@ export class DeviceLink {
     this.closing ??= (async () => {
       const scan = this.context.scanner.generation;
       this.context.closed(this);
+      this.drops.unsubscribe();
       if (!afterQueue) for (const waiting of this.queue.splice(0)) waiting.done('closed');
       else if (this.pendingWrites > 0) await this.drain();
       await this.device.disconnect({ queue: afterQueue });
@@ -243,7 +275,7 @@ export class DeviceLink {
 
   /** Follows the link for the screen that owns it, as `policy` wants it looked after. */
   supervise(policy: SupervisionPolicy): LinkSupervisor {
-    return new LinkSupervisor(this, policy, this.context.scanner, this.context.logs);
+    return new LinkSupervisor(this, policy, this.context.scanner, this.context.logs, this.context);
   }
 
   toString(): string {
@@ -256,7 +288,9 @@ export class DeviceLink {
   }
 
   private async writeNext(): Promise<void> {
-    if (this.writing) return;
+    if (this.writing || this.reconnecting || (this.rediscovering && this.device.isConnected)) {
+      return;
+    }
     const next = this.queue.shift();
     if (next === undefined) {
       this.drained?.();

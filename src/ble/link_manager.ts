@@ -1,5 +1,6 @@
 import { Subject, type Observable } from 'rxjs';
 import { ScanNeedsTapError, type BleCentral, type BleDevice } from '../platform/ble_central';
+import { platform } from '../platform/registry';
 import { DeviceLink, type LinkContext } from './device_link';
 import { linkLogs, type LinkLogs } from './link_logs';
 import type { ProfileTable } from './profiles';
@@ -61,6 +62,8 @@ export class LinkManager {
   readonly scanner: Scanner;
   readonly logs: LinkLogs;
   private readonly open = new Set<DeviceLink>();
+  /** Devices with a connect under way that a screen waits for. */
+  private readonly connectingTo = new Set<BleDevice>();
   private connecting = false;
   private readonly changeSubject = new Subject<void>();
   private readonly context: LinkContext;
@@ -68,14 +71,19 @@ export class LinkManager {
   constructor(
     central: BleCentral,
     readonly profiles: ProfileTable,
-    logs: LinkLogs = linkLogs(),
+    {
+      logs = linkLogs(),
+      inFront = platform().lifecycle.inFront,
+    }: { logs?: LinkLogs; inFront?: Observable<boolean> } = {},
   ) {
     this.logs = logs;
-    this.scanner = new Scanner(central, profiles.scanServices, logs);
+    this.scanner = new Scanner(central, profiles.scanServices, logs, central.scanStartLimit);
     this.context = {
       profiles,
       scanner: this.scanner,
       logs,
+      adapterState: central.adapterState,
+      inFront,
       closed: (link) => this.open.delete(link),
     };
   }
@@ -113,15 +121,33 @@ export class LinkManager {
       this.logs.logger.warning('No valid device was given.');
       return null;
     }
+    this.connectingTo.add(device);
     try {
       await device.connect({ timeoutSeconds: timeout });
     } catch (error) {
       this.logs.traced.wtf(String(error));
       return null;
+    } finally {
+      this.connectingTo.delete(device);
     }
     const link = new DeviceLink(device, timeout, this.context);
     this.open.add(link);
     return link;
+  }
+
+  /**
+   * The app is being left: every link closes and every connect under way is called off, so no
+   * device stays linked to a process that may live on without a screen (Android keeps it after
+   * its last activity), which a later start would then not find. Failures are logged.
+   */
+  async closeAll(): Promise<void> {
+    const connects = [...this.connectingTo].map((device) =>
+      device.disconnect({ queue: false }).catch((error: unknown) => {
+        this.logs.traced.warning(`Could not disconnect: ${String(error)}`);
+      }),
+    );
+    const links = this.openLinks.map((link) => link.closeQuietly({ forgetFound: false }));
+    await Promise.all([...connects, ...links]);
   }
 
   /**

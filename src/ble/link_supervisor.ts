@@ -1,5 +1,5 @@
-import { Subject, type Observable, type Subscription } from 'rxjs';
-import type { ConnectionState } from '../platform/ble_central';
+import { Subject, Subscription, type Observable } from 'rxjs';
+import type { AdapterState, ConnectionState } from '../platform/ble_central';
 import type { CloseOptions, DeviceLink } from './device_link';
 import type { LinkLogs } from './link_logs';
 import type { Scanner } from './scanner';
@@ -17,6 +17,11 @@ export const RECONNECT_PAUSE_MS = 500;
  * - `givenUp`: the loss lasted too long; the link is being closed.
  */
 export type LinkEvent = 'up' | 'lost' | 'back' | 'givenUp';
+
+/** One loss of the link, and the give-up that ends it unless the link is back first. */
+interface Loss {
+  giveUpTimer: ReturnType<typeof setTimeout> | undefined;
+}
 
 /** How a kind of screen wants its link looked after. */
 export interface SupervisionPolicy {
@@ -64,13 +69,23 @@ export class LinkSupervisor {
    * loss: one left from an earlier loss would otherwise end a later reconnection before the
    * countdown it shows has run out.
    */
-  private currentLoss: object | null = null;
+  private currentLoss: Loss | null = null;
+  /** The adapter and the app's place in front, followed from the first watch until the end. */
+  private surroundings: Subscription | null = null;
+  private adapter: AdapterState | null = null;
+  private inFront = true;
+  /** What waits for the adapter to be on again. */
+  private readonly adapterWaiters = new Set<() => void>();
 
   constructor(
     private readonly link: DeviceLink,
     private readonly policy: SupervisionPolicy,
     private readonly scanner: Scanner,
     private readonly logs: LinkLogs,
+    private readonly context: {
+      readonly adapterState: Observable<AdapterState>;
+      readonly inFront: Observable<boolean>;
+    },
   ) {}
 
   get events(): Observable<LinkEvent> {
@@ -99,6 +114,7 @@ export class LinkSupervisor {
   watch(): void {
     this.unwatch();
     if (this.ended) return;
+    this.followSurroundings();
     let cancelled = false;
     let subscription: Subscription | null = null;
     this.cancelReports = () => {
@@ -122,6 +138,9 @@ export class LinkSupervisor {
   /** The screen is taken off the display: no more reports, and the link closes. */
   detach(): void {
     this.unwatch();
+    this.surroundings?.unsubscribe();
+    this.surroundings = null;
+    this.wakeAdapterWaiters();
     this.closeQuietly();
   }
 
@@ -156,11 +175,18 @@ export class LinkSupervisor {
   private linkBack(): void {
     this.connected = true;
     this.linkLossHandled = false;
+    this.endLoss();
+  }
+
+  /** Its give-up timer still fires, and finds nothing to do. */
+  private endLoss(): void {
     this.currentLoss = null;
+    this.wakeAdapterWaiters();
   }
 
   private async onLoss(): Promise<void> {
-    const loss = {};
+    const loss: Loss = { giveUpTimer: undefined };
+    this.endLoss();
     this.currentLoss = loss;
     this.linkLossHandled = true;
     this.connected = false;
@@ -170,24 +196,89 @@ export class LinkSupervisor {
       return;
     }
     this.trace('conecto cuando perdio conexion');
-    setTimeout(() => void this.giveUp(loss), GIVE_UP_MS);
+    this.armGiveUp(loss);
     await this.reconnectUntilBack(loss);
+  }
+
+  private armGiveUp(loss: Loss): void {
+    clearTimeout(loss.giveUpTimer);
+    loss.giveUpTimer = setTimeout(() => void this.giveUp(loss), GIVE_UP_MS);
   }
 
   /**
    * Reconnects until the link is back or this loss is over (given up, left, or a later loss):
-   * a refused attempt is tried again after a short pause, each with the link's timeout.
+   * a refused attempt is tried again after a short pause, each with the link's timeout. While
+   * Bluetooth is off no attempt is made (none could link, and the phones would hold it until
+   * its timeout); the first one goes out as it comes on again.
    */
-  private async reconnectUntilBack(loss: object): Promise<void> {
+  private async reconnectUntilBack(loss: Loss): Promise<void> {
     const wanted = () => !this.ended && !this.link.isClosed;
-    while (wanted() && this.currentLoss === loss) {
+    const lasts = () => wanted() && this.currentLoss === loss;
+    while (lasts()) {
+      if (!this.adapterIsOn()) await this.adapterOn();
+      if (!lasts()) return;
       if ((await this.link.reConnect()) && this.link.isConnected) {
         // The new link's "connected" report may have ended the loss already.
         if (wanted()) this.reconnected();
         return;
       }
-      await new Promise((resolve) => setTimeout(resolve, RECONNECT_PAUSE_MS));
+      if (!lasts()) return;
+      if (this.adapterIsOn())
+        await new Promise((resolve) => setTimeout(resolve, RECONNECT_PAUSE_MS));
     }
+  }
+
+  /** On, or not reported yet: an attempt may link. */
+  private adapterIsOn(): boolean {
+    return this.adapter === null || this.adapter === 'on' || this.adapter === 'unknown';
+  }
+
+  /** Settles once the adapter is on, or once nothing waits for it any more. */
+  private adapterOn(): Promise<void> {
+    if (this.adapterIsOn()) return Promise.resolve();
+    return new Promise<void>((resolve) => this.adapterWaiters.add(resolve));
+  }
+
+  private wakeAdapterWaiters(): void {
+    for (const wake of [...this.adapterWaiters]) wake();
+    this.adapterWaiters.clear();
+  }
+
+  /**
+   * The adapter and the app's place in front, for the owner's whole stay: Bluetooth going off is
+   * the loss of the link, whatever the central reports, and its coming on again lets the
+   * reconnection go on; a return to the front shows a loss still under way from the start.
+   */
+  private followSurroundings(): void {
+    if (this.surroundings !== null) return;
+    const surroundings = new Subscription();
+    this.surroundings = surroundings;
+    surroundings.add(
+      this.context.adapterState.subscribe((state) => {
+        this.adapter = state;
+        if (this.adapterIsOn()) this.wakeAdapterWaiters();
+        else if (!this.linkLossHandled && !this.ended) void this.onLoss();
+      }),
+    );
+    surroundings.add(
+      this.context.inFront.subscribe((inFront) => {
+        const back = inFront && !this.inFront;
+        this.inFront = inFront;
+        if (back) this.onBackInFront();
+      }),
+    );
+  }
+
+  /**
+   * Back in front of the user. A loss still under way shows its countdown again from the start
+   * and gives up only that long after: the time away does not count, since the user saw none of
+   * it and the app may have been suspended, making no attempt at all.
+   */
+  private onBackInFront(): void {
+    const loss = this.currentLoss;
+    if (this.ended || loss === null || this.connected || !this.policy.reconnects) return;
+    this.armGiveUp(loss);
+    this.eventSubject.next('lost');
   }
 
   /**
@@ -206,13 +297,19 @@ export class LinkSupervisor {
    * Ten seconds after `loss`: without the link by now, the scan stops, the screen hears of the
    * give-up, and the link closes. An owner that has left has closed the link itself.
    */
-  private async giveUp(loss: object): Promise<void> {
+  private async giveUp(loss: Loss): Promise<void> {
     this.trace('ENTRO AL FUTURE DELAYED!');
     if (this.connected || this.currentLoss !== loss || this.ended) return;
+    // Away from the front (or suspended, its timers firing late at the return): the return
+    // starts the countdown again.
+    if (!this.inFront) return;
     this.logs.logger.debug('In the future...');
     await this.scanner.stopScan();
     this.ended = true;
     this.unwatch();
+    this.surroundings?.unsubscribe();
+    this.surroundings = null;
+    this.endLoss();
     this.eventSubject.next('givenUp');
     this.closeQuietly();
   }

@@ -1,5 +1,5 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import type { BleCentral } from '../platform/ble_central';
+import type { BleCentral, ScanStartLimit } from '../platform/ble_central';
 import type { Uuid } from '../platform/uuid';
 import { DeviceSet } from './device_set';
 import type { LinkLogs } from './link_logs';
@@ -7,6 +7,7 @@ import type { LinkLogs } from './link_logs';
 /** Seconds. */
 const SCAN_TIMEOUT = 5;
 const ANDROID_LOW_LATENCY_SCAN = 2;
+const START_LIMIT_MARGIN_MS = 250;
 
 /** The scan: the devices found, in first-seen order, and whether a scan is being started. */
 export class Scanner {
@@ -14,6 +15,8 @@ export class Scanner {
   readonly devices = new DeviceSet(() => this.changed());
   private starting = false;
   private scans = 0;
+  /** When the scans the central was asked for started, for its scan-start limit. */
+  private readonly startTimes: number[] = [];
   private failure: unknown = null;
   private results: Subscription | null = null;
   private readonly changeSubject = new Subject<void>();
@@ -23,6 +26,8 @@ export class Scanner {
     /** The configured services: only devices advertising one of them are reported. */
     private readonly filter: readonly Uuid[],
     private readonly logs: LinkLogs,
+    /** A platform that ignores scans started too often: starts are spaced to stay within it. */
+    private readonly startLimit: ScanStartLimit | null = null,
   ) {}
 
   /** Fires after any change of the devices or of `isScanning`, so lists redraw without polling. */
@@ -51,16 +56,22 @@ export class Scanner {
   /**
    * Starts a 5-second scan filtered to the configured services and returns as soon as it has
    * started, with the live set that keeps filling while the scan runs. None when nothing is
-   * configured or the client failed.
+   * configured or the client failed. On a platform that would ignore one started now (too many
+   * within its window) the start waits until it counts again, scanning as far as anyone can see:
+   * a scan that finds nothing while the lamp is in reach would be worse than a late one.
    */
   async startScan(userAsked = false): Promise<DeviceSet | null> {
     if (this.filter.length === 0) return null;
     await this.stopScan();
-    this.scans++;
+    const generation = ++this.scans;
     this.setStarting(true);
     this.devices.clear();
     this.failure = null;
     try {
+      await this.untilAStartCounts();
+      // Stopped, or started again, while it waited.
+      if (generation !== this.scans || !this.starting) return null;
+      this.startTimes.push(Date.now());
       await this.central.startScan({
         timeoutSeconds: SCAN_TIMEOUT,
         withServices: [...this.filter],
@@ -91,6 +102,12 @@ export class Scanner {
   /** Stops a scan only while its start is still pending; a running scan ends at its timeout. */
   async stopScan(): Promise<void> {
     if (!this.starting) return;
+    if (this.pacing !== null) {
+      // Not asked of the central yet: nothing to stop there.
+      this.pacing();
+      this.setStarting(false);
+      return;
+    }
     try {
       await this.central.stopScan();
       this.setStarting(false);
@@ -111,6 +128,32 @@ export class Scanner {
    */
   forget(generation: number): void {
     if (generation === this.scans) this.devices.clear();
+  }
+
+  private pacing: (() => void) | null = null;
+
+  /** Waits, when the central's scan-start limit would make a start now find nothing. */
+  private untilAStartCounts(): Promise<void> {
+    const limit = this.startLimit;
+    if (limit === null) return Promise.resolve();
+    const now = Date.now();
+    const recent = this.startTimes.filter((at) => now - at < limit.withinMs);
+    this.startTimes.splice(0, this.startTimes.length, ...recent);
+    if (recent.length < limit.starts) return Promise.resolve();
+    const oldestCounted = recent[recent.length - limit.starts] ?? now;
+    // A little over: the platform counts from when the start reaches it.
+    const waitMs = oldestCounted + limit.withinMs + START_LIMIT_MARGIN_MS - now;
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(done, waitMs);
+      function done(): void {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.pacing = () => {
+        this.pacing = null;
+        done();
+      };
+    }).finally(() => (this.pacing = null));
   }
 
   private setStarting(value: boolean): void {

@@ -39,6 +39,12 @@ export interface BleCentral {
   /** True while a scan runs; a new listener first gets the latest value. */
   readonly isScanning: Observable<boolean>;
 
+  /**
+   * A platform that ignores scans started too often says how many it takes: more than `starts`
+   * within `withinMs` report nothing, and nothing says so (Android 7 and later). None elsewhere.
+   */
+  readonly scanStartLimit: ScanStartLimit | null;
+
   /** The latest value of `isScanning`. */
   readonly isScanningNow: boolean;
 
@@ -67,6 +73,11 @@ export interface ScanOptions {
   userAsked?: boolean;
 }
 
+export interface ScanStartLimit {
+  readonly starts: number;
+  readonly withinMs: number;
+}
+
 export interface ScanResult {
   readonly device: BleDevice;
   /** Signal strength in dBm. */
@@ -90,15 +101,20 @@ export interface BleDevice {
 
   /**
    * Connects, without automatic reconnection. Rejects with a {@link BleTimeoutError} when
-   * `timeoutSeconds` runs out (the pending attempt is cancelled) or with an error on failure.
-   * On Android the MTU exchange is part of the connect (the plugin asks for 512 and resolves
-   * after the answer); iOS and the browser negotiate it themselves.
+   * `timeoutSeconds` runs out (the pending attempt is cancelled) or with an error on failure;
+   * at once with a {@link BleAdapterOffError} while the adapter is known to be off, since no
+   * platform would make the link then (the phones accept the call and answer only at its
+   * timeout). On Android the MTU exchange is part of the connect (the plugin asks for 512 and
+   * resolves after the answer); iOS and the browser negotiate it themselves.
    */
   connect(options: { timeoutSeconds: number }): Promise<void>;
 
   /**
    * Completes when the link is down; rejects after 35 s at the latest (the plugin itself gives
-   * up after 5 s).
+   * up after 5 s). A connect still under way is called off at once, whatever the platform does
+   * with it: it rejects with a {@link BleConnectCancelledError}, a connect asked for later does
+   * not wait behind it, and a link it still makes is taken down. Without a link it completes
+   * at once.
    * @param options.queue false: do not wait behind queued operations (default true).
    */
   disconnect(options?: { queue?: boolean }): Promise<void>;
@@ -174,6 +190,24 @@ export class BleNotConnectedError extends Error {
   override readonly name = 'BleNotConnectedError';
   constructor(operation: string, remoteId: string) {
     super(`${operation}: device is not connected (${remoteId})`);
+  }
+}
+
+/** A connect called off by a disconnect (its owner left) or by the adapter going off. */
+export class BleConnectCancelledError extends Error {
+  override readonly name = 'BleConnectCancelledError';
+  constructor(remoteId: string, why: 'disconnect' | 'adapterOff') {
+    super(
+      `connect: called off ${why === 'disconnect' ? 'by a disconnect' : 'as the Bluetooth adapter went off'} (${remoteId})`,
+    );
+  }
+}
+
+/** A device operation asked for while the Bluetooth adapter is off. */
+export class BleAdapterOffError extends Error {
+  override readonly name = 'BleAdapterOffError';
+  constructor(operation: string, remoteId: string) {
+    super(`${operation}: the Bluetooth adapter is off (${remoteId})`);
   }
 }
 

@@ -1,8 +1,11 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import {
   BLE_TIMEOUTS,
+  BleAdapterOffError,
+  BleConnectCancelledError,
   BleNotConnectedError,
   bytesOf,
+  type AdapterState,
   type BleCharacteristic,
   type BleDevice,
   type BleService,
@@ -12,9 +15,77 @@ import {
 import { withTimeout, type OpQueue } from './op_queue';
 import type { Uuid } from './uuid';
 
+/** What a device handle knows of its central's adapter. */
+export interface AdapterGate {
+  /** The adapter is known to be off: no connect can make a link now. */
+  isOff(): boolean;
+}
+
+/** Adapter states in which no link can be made or kept. */
+export function isAdapterOff(state: AdapterState | null): boolean {
+  return state === 'off' || state === 'turningOff';
+}
+
+/**
+ * A connect under way on the platform, which a disconnect or the adapter going off calls off:
+ * its caller has its answer at once, and what the platform still does with the attempt is the
+ * device handle's to clean up.
+ */
+export class ConnectAttempt {
+  private off = false;
+  private readonly hooks: (() => void)[] = [];
+  private readonly calledOffSignal: Promise<never>;
+  private signalOff: () => void = () => {};
+
+  constructor(
+    /** Counts the device's attempts: a later one takes over from this one. */
+    readonly serial: number,
+  ) {
+    this.calledOffSignal = new Promise<never>((_, reject) => {
+      this.signalOff = () => reject(new Error('called off'));
+    });
+    this.calledOffSignal.catch(() => undefined);
+  }
+
+  get calledOff(): boolean {
+    return this.off;
+  }
+
+  /** `hook` runs when the attempt is called off; at once if it already is. */
+  whenCalledOff(hook: () => void): void {
+    if (this.off) hook();
+    else this.hooks.push(hook);
+  }
+
+  /**
+   * `work`, unless the attempt is called off first: then it rejects, so a time limit raced
+   * against it is cleared and never calls anything off later.
+   */
+  unlessCalledOff<T>(work: Promise<T>): Promise<T> {
+    return Promise.race([work, this.calledOffSignal]);
+  }
+
+  callOff(): void {
+    if (this.off) return;
+    this.off = true;
+    this.signalOff();
+    for (const hook of this.hooks.splice(0)) {
+      try {
+        hook();
+      } catch {
+        // Cleaning up after a platform call nobody waits for any more: nothing to report.
+      }
+    }
+  }
+}
+
 /**
  * What a central's device handle is, whatever the platform under it: its identity, its reported
  * connection state, the services found last and one handle a characteristic for its whole life.
+ * It also keeps two promises no platform keeps by itself: a connect is called off by a
+ * disconnect, so no attempt outlives the owner that wanted it or holds a later connect behind
+ * it; and the adapter going off is the loss of the link, reported as such, whatever the
+ * platform reports.
  */
 export abstract class CentralDeviceHandle<C extends BleCharacteristic> implements BleDevice {
   readonly connectionState: Observable<ConnectionState>;
@@ -22,11 +93,14 @@ export abstract class CentralDeviceHandle<C extends BleCharacteristic> implement
   private readonly state = new BehaviorSubject<ConnectionState>('disconnected');
   // Kept across discoveries so notifications and last values stay with their characteristic.
   private readonly characteristics = new Map<string, C>();
+  private attempt: ConnectAttempt | null = null;
+  private attempts = 0;
 
   constructor(
     readonly remoteId: string,
     /** This device's operations, one at a time. */
     protected readonly queue: OpQueue,
+    protected readonly adapter: AdapterGate,
   ) {
     this.connectionState = this.state.asObservable();
   }
@@ -51,6 +125,52 @@ export abstract class CentralDeviceHandle<C extends BleCharacteristic> implement
 
   toString(): string {
     return `BleDevice{remoteId: ${this.remoteId}, platformName: ${this.platformName}}`;
+  }
+
+  /**
+   * The adapter went off: the link is gone, whether or not the platform says so (iOS and
+   * Android report only the adapter), and no attempt under way can make one.
+   */
+  adapterWentOff(): void {
+    this.callOffConnect('adapterOff');
+    this.setState('disconnected');
+  }
+
+  /**
+   * Runs a connect in this device's turn, unless the adapter is known to be off. A disconnect
+   * or the adapter going off calls the attempt off: its caller then has its answer at once, and
+   * `body` learns of it through `attempt`.
+   */
+  protected runConnect(body: (attempt: ConnectAttempt) => Promise<void>): Promise<void> {
+    if (this.adapter.isOff()) {
+      return Promise.reject(new BleAdapterOffError('connect', this.remoteId));
+    }
+    return this.queue.run(
+      async () => {
+        const attempt = new ConnectAttempt(++this.attempts);
+        this.attempt = attempt;
+        try {
+          await body(attempt);
+        } finally {
+          if (this.attempt === attempt) this.attempt = null;
+        }
+      },
+      { operation: 'connect', bounds: 'connect' },
+    );
+  }
+
+  /** Calls off every connect asked for so far; true when there was one. */
+  protected callOffConnect(why: 'disconnect' | 'adapterOff'): boolean {
+    const attempt = this.attempt;
+    this.attempt = null;
+    const ended = this.queue.callOff('connect', new BleConnectCancelledError(this.remoteId, why));
+    attempt?.callOff();
+    return ended || attempt !== null;
+  }
+
+  /** No connect was asked for after `attempt`: a link it made late is nobody's. */
+  protected isLatestAttempt(attempt: ConnectAttempt): boolean {
+    return attempt.serial === this.attempts;
   }
 
   protected setState(state: ConnectionState): void {
@@ -123,18 +243,24 @@ export abstract class PlatformDeviceHandle<
 > extends CentralDeviceHandle<C> {
   /** Bounds a platform call by its time limit; `onTimeout` calls off what is still under way. */
   protected readonly timeLimit: typeof withTimeout = withTimeout;
+  private readonly takenDown = new WeakSet<ConnectAttempt>();
 
   connect({ timeoutSeconds }: { timeoutSeconds: number }): Promise<void> {
-    return this.queue.run(
-      async () => {
-        await this.openLink(timeoutSeconds);
-        this.setState('connected');
-      },
-      { operation: 'connect', bounds: 'connect' },
-    );
+    return this.runConnect(async (attempt) => {
+      await this.openLink(timeoutSeconds, attempt);
+      if (attempt.calledOff) this.takeDownLateLink(attempt);
+      else this.setState('connected');
+    });
   }
 
   disconnect({ queue = true }: { queue?: boolean } = {}): Promise<void> {
+    const calledOff = this.callOffConnect('disconnect');
+    if (!this.isConnected) {
+      // No link to wait for. The attempt's own clean-up asks the platform to stop it; without
+      // one, the platform is told all the same, in case it holds a link this handle never saw.
+      if (!calledOff) this.closeLinkQuietly();
+      return Promise.resolve();
+    }
     const run = async () => {
       // A link the platform takes down at once is reported down in the same turn.
       const closing = this.closeLink();
@@ -171,8 +297,31 @@ export abstract class PlatformDeviceHandle<
     );
   }
 
-  /** Makes the link within `timeoutSeconds`, calling off an attempt that runs out of time. */
-  protected abstract openLink(timeoutSeconds: number): Promise<void>;
+  /**
+   * Makes the link within `timeoutSeconds`, calling off an attempt that runs out of time. Once
+   * `attempt` is called off it rejects at once; the platform is asked to stop, and a link it
+   * still makes goes to {@link takeDownLateLink}.
+   */
+  protected abstract openLink(timeoutSeconds: number, attempt: ConnectAttempt): Promise<void>;
+
+  /**
+   * A called-off attempt made its link after all (CoreBluetooth carries on with a connect the
+   * app no longer waits for): nobody owns it, and a device kept linked stops advertising. A
+   * connect asked for since has taken the attempt over, and keeps it.
+   */
+  protected takeDownLateLink(attempt: ConnectAttempt): void {
+    if (this.takenDown.has(attempt)) return;
+    this.takenDown.add(attempt);
+    if (this.isLatestAttempt(attempt)) this.closeLinkQuietly();
+  }
+
+  private closeLinkQuietly(): void {
+    try {
+      void Promise.resolve(this.closeLink()).catch(() => undefined);
+    } catch {
+      // A platform that cannot even be asked has no link to keep.
+    }
+  }
 
   /** Takes the link down; a platform that does so at once returns nothing. */
   protected abstract closeLink(): Promise<void> | void;

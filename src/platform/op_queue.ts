@@ -115,6 +115,23 @@ export class OpQueue {
     queueMicrotask(() => this.next());
   }
 
+  /**
+   * Fails at once every `bounds` asked for so far (connects whose caller no longer wants them):
+   * the running one, whose own outcome, whenever the platform gives it, goes nowhere, and those
+   * still waiting. The queue is free for the next. False when there was none.
+   */
+  callOff(bounds: LinkBound, error: Error): boolean {
+    const ended = this.waiting.filter((entry) => entry.bounds === bounds);
+    this.waiting.splice(0, this.waiting.length, ...this.waiting.filter((e) => !ended.includes(e)));
+    if (this.running?.bounds === bounds) {
+      ended.unshift(this.running);
+      this.running = null;
+      queueMicrotask(() => this.next());
+    }
+    for (const entry of ended) entry.fail(error);
+    return ended.length > 0;
+  }
+
   private settled(entry: Entry, answer: () => void): void {
     // Failed already by `failAll`: the caller has had its answer.
     if (this.running !== entry) return;

@@ -122,6 +122,16 @@ export interface SystemUi {
   hideLaunchScreen(): Promise<void>;
 }
 
+/**
+ * Whether the app is in front of the user. A phone pauses an app the user switched away from:
+ * iOS suspends it (its timers stop, and the Bluetooth events of that time arrive together at the
+ * return), Android throttles its timers; a browser hides the page.
+ */
+export interface AppLifecycle {
+  /** First event: whether the app is in front now; then each change. */
+  readonly inFront: Observable<boolean>;
+}
+
 /** What the store knows about the app. */
 export interface VersionStatus {
   /** The installed version: a dotted number of two or three parts, 0.0.0 when none is readable. */

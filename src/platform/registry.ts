@@ -1,5 +1,6 @@
 import type { BleCentral } from './ble_central';
 import type {
+  AppLifecycle,
   AssetBundle,
   AudioPlayer,
   Connectivity,
@@ -48,6 +49,7 @@ export interface Platform {
   readonly updateDialog: UpdateDialog;
   readonly urlOpener: UrlOpener;
   readonly workers: Workers;
+  readonly lifecycle: AppLifecycle;
 }
 
 let current: Platform | null = null;

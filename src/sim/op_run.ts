@@ -18,6 +18,11 @@ export class OpRun {
     readonly survivesLinkLoss: boolean,
   ) {}
 
+  /** Nothing answers it any more (see {@link stall}). */
+  get isStalled(): boolean {
+    return this.stalled;
+  }
+
   /** Waits `ms`; null waits until {@link wake} or a failure. */
   sleep(ms: number | null): Promise<void> {
     if (this.failure !== null) return Promise.reject(this.failure);

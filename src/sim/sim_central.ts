@@ -5,7 +5,9 @@ import type {
   BleLogLevel,
   ScanOptions,
   ScanResult,
+  ScanStartLimit,
 } from '../platform/ble_central';
+import { isAdapterOff } from '../platform/central_handles';
 import { DeviceQueues, type OpQueue } from '../platform/op_queue';
 import type { Uuid } from '../platform/uuid';
 import { SimDevice, type DeviceContext } from './sim_device';
@@ -40,7 +42,11 @@ class ScanSession {
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
   private readonly tickers: ReturnType<typeof setInterval>[] = [];
 
-  constructor(private readonly filter: readonly Uuid[]) {}
+  constructor(
+    private readonly filter: readonly Uuid[],
+    /** Started too often: the stack runs it and reports nothing. */
+    readonly throttled = false,
+  ) {}
 
   /** An empty filter reports everything, as the platforms do. */
   reports(peripheral: VirtualPeripheral): boolean {
@@ -99,6 +105,7 @@ class ScanSession {
 export class SimCentral implements BleCentral {
   /** The simulator scans without a chooser, as a phone does. */
   readonly scanOpensChooser = false;
+  readonly scanStartLimit: ScanStartLimit | null;
   readonly timing: SimTiming;
   readonly stack: StackProfile;
   readonly repeatsAdvertisements: boolean;
@@ -107,6 +114,8 @@ export class SimCentral implements BleCentral {
   readonly isScanning: Observable<boolean>;
 
   private readonly adapter: BehaviorSubject<AdapterState>;
+  /** The adapter as the stack has it now, ahead of its report. */
+  private adapterNow: AdapterState;
   private readonly results = new BehaviorSubject<readonly ScanResult[]>(Object.freeze([]));
   private readonly scanning = new BehaviorSubject<boolean>(false);
   private readonly events: SimEvent[] = [];
@@ -117,24 +126,29 @@ export class SimCentral implements BleCentral {
   private readonly context: DeviceContext;
   private scan: ScanSession | null = null;
   private scanCount = 0;
+  /** When the scans the stack took started, for its scan-start limit. */
+  private readonly takenStarts: number[] = [];
   private level: BleLogLevel = 'none';
 
   constructor(options: SimCentralOptions = {}) {
     this.stack = STACK_PROFILES[options.stack ?? 'android'];
+    this.scanStartLimit = this.stack.scanStartLimit;
     this.repeatsAdvertisements = options.repeatsAdvertisements ?? false;
     this.timing = {
       ...DEFAULT_SIM_TIMING,
       disconnectMs: this.stack.disconnectMs,
       ...options.timing,
     };
-    this.adapter = new BehaviorSubject<AdapterState>(options.adapterState ?? 'on');
+    this.adapterNow = options.adapterState ?? 'on';
+    this.adapter = new BehaviorSubject<AdapterState>(this.adapterNow);
     this.adapterState = this.adapter.asObservable();
     this.scanResults = this.results.asObservable();
     this.isScanning = this.scanning.asObservable();
     this.context = {
       timing: this.timing,
       stack: this.stack,
-      adapterOn: () => this.adapter.value === 'on',
+      adapter: { isOff: () => isAdapterOff(this.adapterNow) },
+      adapterOn: () => this.adapterNow === 'on',
       queueFor: (remoteId: string): OpQueue => this.queues.for(remoteId),
       record: (event) => this.record(event),
     };
@@ -182,19 +196,26 @@ export class SimCentral implements BleCentral {
     return device;
   }
 
-  /** Any state but 'on' ends a running scan and drops every link before it is reported. */
+  /**
+   * Any state but 'on' ends a running scan and takes every link, as the stack reports it (see
+   * `StackProfile.adapterOffReportsDrop`); then the central's own part reports each link lost,
+   * before the state itself is reported.
+   */
   setAdapterState(state: AdapterState): void {
-    if (state === this.adapter.value) return;
+    if (state === this.adapterNow) return;
+    const wentOff = this.adapterNow === 'on';
+    this.adapterNow = state;
     this.record({ op: 'adapterState', phase: 'event', detail: state });
     if (state !== 'on') {
       if (this.scan !== null) this.endScan('adapter off');
       for (const device of this.devices.values()) device.adapterOff();
     }
+    if (wentOff) for (const device of this.devices.values()) device.adapterWentOff();
     this.adapter.next(state);
   }
 
   get adapterStateNow(): AdapterState {
-    return this.adapter.value;
+    return this.adapterNow;
   }
 
   /** Every client call, its start and outcome, and unrequested events, oldest first (a live view). */
@@ -227,16 +248,21 @@ export class SimCentral implements BleCentral {
   async startScan(options: ScanOptions): Promise<void> {
     const detail = `${options.timeoutSeconds}s [${options.withServices.map((u) => u.str).join(', ')}]`;
     this.record({ op: 'startScan', phase: 'call', detail });
-    const state = this.adapter.value;
+    const state = this.adapterNow;
     if (state !== 'on') {
       const error = new Error(`startScan: the Bluetooth adapter is ${state}`);
       this.record({ op: 'startScan', phase: 'error', detail, error: String(error) });
       throw error;
     }
     if (this.scan !== null) this.endScan('restarted', false);
-    const session = new ScanSession([...options.withServices]);
+    const session = new ScanSession([...options.withServices], this.tooFrequent());
     this.scan = session;
     this.scanCount++;
+    if (session.throttled) {
+      this.record({ op: 'scan', phase: 'event', detail: 'started too often: reports nothing' });
+    } else {
+      this.takenStarts.push(Date.now());
+    }
     this.results.next(Object.freeze([]));
     if (!this.scanning.value) this.scanning.next(true);
     const slices = Math.max(1, Math.ceil(this.crowd.length / MAX_ADVERTS_PER_TASK));
@@ -271,7 +297,19 @@ export class SimCentral implements BleCentral {
 
   // --- machinery ---
 
+  /** The stack's scan-start limit is reached: a scan started now reports nothing. */
+  private tooFrequent(): boolean {
+    const limit = this.stack.scanStartLimit;
+    if (limit === null) return false;
+    const now = Date.now();
+    while (this.takenStarts.length > 0 && now - (this.takenStarts[0] ?? now) >= limit.withinMs) {
+      this.takenStarts.shift();
+    }
+    return this.takenStarts.length >= limit.starts;
+  }
+
   private advertise(session: ScanSession, slice: number, slices: number): void {
+    if (session.throttled) return;
     const n = this.crowd.length;
     // A snapshot: listeners may add or remove peripherals while this runs.
     const part = this.crowd.slice(

@@ -9,6 +9,8 @@ import {
   CentralCharacteristicHandle,
   CentralDeviceHandle,
   characteristicKey,
+  type AdapterGate,
+  type ConnectAttempt,
 } from '../platform/central_handles';
 import { withTimeout, type OpQueue } from '../platform/op_queue';
 import type { Uuid } from '../platform/uuid';
@@ -32,6 +34,8 @@ import {
 export interface DeviceContext {
   readonly timing: SimTiming;
   readonly stack: StackProfile;
+  /** What the app's side of the central knows of the adapter. */
+  readonly adapter: AdapterGate;
   adapterOn(): boolean;
   queueFor(remoteId: string): OpQueue;
   record(event: Omit<SimEvent, 'atMs'>): void;
@@ -51,6 +55,10 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
   private peripheral: VirtualPeripheral;
   private attached = true;
   private linked = false;
+  /** A link nobody owns is being taken down (see `takeDownLateLink`). */
+  private takingDown = false;
+  /** A discovery ran on the live link: the characteristics it found work on it. */
+  private discoveredOnLink = false;
   private linkMtu = DEFAULT_MTU;
   private readonly runs = new Set<OpRun>();
   private readonly rangeWaiters = new Set<OpRun>();
@@ -64,7 +72,7 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
     peripheral: VirtualPeripheral,
     private readonly context: DeviceContext,
   ) {
-    super(peripheral.remoteId, context.queueFor(peripheral.remoteId));
+    super(peripheral.remoteId, context.queueFor(peripheral.remoteId), context.adapter);
     this.peripheral = peripheral;
   }
 
@@ -82,8 +90,17 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
     return this.operate(
       'connect',
       { queue: true, seconds: null, detail: `${seconds}s` },
-      async (run) => {
-        if (!this.context.adapterOn()) throw new Error('connect: the Bluetooth adapter is not on');
+      async (run, attempt) => {
+        // A called-off attempt the stack still carries on is taken over: the platform answers
+        // the newer call only (the plugins keep one connect callback a device).
+        for (const other of this.runs) if (other !== run && other.op === 'connect') other.stall();
+        attempt?.whenCalledOff(() => this.stackOnDisconnectDuringConnect(run));
+        const timeout = () => run.fail(new BleTimeoutError('connect', seconds));
+        if (!this.context.adapterOn()) {
+          // Accepted, and dead: the phones answer only at the attempt's timeout.
+          await withTimeout(run.sleep(null), seconds, 'connect', timeout);
+          return;
+        }
         // An armed fault hits the very next connect, even one on a live link.
         const fault = peripheralSide(this.peripheral).takeConnectFault();
         if (fault !== null) {
@@ -95,9 +112,12 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
           });
         }
         if (fault === 'refuse') throw new Error(`connect: ${this.remoteId} refused the connection`);
-        if (this.linked && fault === null) return;
-        await withTimeout(this.establish(run, fault === 'timeout'), seconds, 'connect', () =>
-          run.fail(new BleTimeoutError('connect', seconds)),
+        if (this.linked && !this.takingDown && fault === null) return;
+        await withTimeout(
+          this.establish(run, fault === 'timeout', attempt),
+          seconds,
+          'connect',
+          timeout,
         );
         await this.exchangeMtu(run);
       },
@@ -106,6 +126,19 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
 
   disconnect(options: { queue?: boolean } = {}): Promise<void> {
     const queue = options.queue !== false;
+    // The central's part: the attempt under way is called off, whatever the stack does with it.
+    const calledOff = this.callOffConnect('disconnect');
+    if (!this.linked || this.takingDown) {
+      // No link to wait for.
+      const base = { op: 'disconnect' as const, remoteId: this.remoteId };
+      this.context.record({
+        ...base,
+        phase: 'call',
+        ...(calledOff ? { detail: 'calls off' } : {}),
+      });
+      this.context.record({ ...base, phase: 'ok' });
+      return Promise.resolve();
+    }
     return this.operate(
       'disconnect',
       {
@@ -115,13 +148,7 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
         detail: queue ? undefined : 'unqueued',
       },
       async (run) => {
-        if (!this.linked) {
-          // Like the platforms: disconnecting cancels an attempt still under way.
-          for (const other of this.runs) {
-            if (other.op === 'connect') other.fail(new Error('connect: cancelled by disconnect'));
-          }
-          return;
-        }
+        if (!this.linked) return;
         await run.sleep(this.context.timing.disconnectMs);
         this.linkDown('disconnected by the central');
       },
@@ -144,6 +171,7 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
             ),
         );
         this.services = Object.freeze(services);
+        this.discoveredOnLink = true;
         return [...services];
       },
     );
@@ -167,9 +195,10 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
     this.attached = false;
   }
 
-  linkDown(reason: string): void {
+  linkDown(reason: string, reported = true): void {
     if (!this.linked) return;
     this.linked = false;
+    this.discoveredOnLink = false;
     this.linkMtu = DEFAULT_MTU;
     peripheralSide(this.peripheral).setLinked(false);
     // Subscriptions do not outlive the link.
@@ -178,18 +207,31 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
       op: 'link',
       phase: 'event',
       remoteId: this.remoteId,
-      detail: `down: ${reason}`,
+      detail: `down: ${reason}${reported ? '' : ' (not reported)'}`,
     });
+    if (!reported) {
+      for (const run of [...this.runs]) if (!run.survivesLinkLoss) run.stall();
+      return;
+    }
     this.endRunsOnDrop();
     // The central's part: what waits or runs on this device gets its answer now, whatever the
     // stack does with it; what the news of the drop sets going (a reconnection) comes after.
     this.setState('disconnected');
   }
 
-  /** The stack going off ends everything under way on every stack (guess: no source says). */
+  /**
+   * The stack going off. A stack that reports no drop leaves what is under way unanswered, and a
+   * connect under way dead (it never links, even once the adapter is on again); the central's
+   * part, which the central runs next, takes the link for lost all the same.
+   */
   adapterOff(): void {
-    this.linkDown('adapter off');
-    this.failRuns();
+    const { adapterOffReportsDrop, dropError } = this.context.stack;
+    for (const run of [...this.runs]) {
+      if (run.op !== 'connect') continue;
+      if (adapterOffReportsDrop) run.fail(new Error(dropError));
+      else run.stall();
+    }
+    this.linkDown('adapter off', adapterOffReportsDrop);
   }
 
   rangeChanged(inRange: boolean): void {
@@ -255,7 +297,7 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
       'write',
       { queue: true, seconds: BLE_TIMEOUTS.write, detail, characteristic },
       async (run) => {
-        this.requireLink('write');
+        this.requireLiveHandle('write');
         const model = this.target(key, 'write');
         const ackMs = this.peripheral.ackDelayMs ?? this.context.timing.writeAckMs;
         const rounds = this.writeRounds(bytes.length);
@@ -281,7 +323,7 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
       'read',
       { queue: true, seconds: BLE_TIMEOUTS.read, characteristic },
       async (run) => {
-        this.requireLink('read');
+        this.requireLiveHandle('read');
         const model = this.target(key, 'read');
         await run.sleep(this.context.timing.readMs);
         const value = [...model.value];
@@ -298,7 +340,7 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
       'setNotifyValue',
       { queue: true, seconds: BLE_TIMEOUTS.setNotifyValue, detail: String(enable), characteristic },
       async (run) => {
-        this.requireLink('setNotifyValue');
+        this.requireLiveHandle('setNotifyValue');
         this.target(key, 'notify');
         // Enabling is a descriptor write on the device.
         await run.sleep(this.peripheral.ackDelayMs ?? this.context.timing.writeAckMs);
@@ -316,17 +358,17 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
   private operate<T>(
     op: SimOp,
     options: OperateOptions,
-    body: (run: OpRun) => Promise<T>,
+    body: (run: OpRun, attempt: ConnectAttempt | null) => Promise<T>,
   ): Promise<T> {
     const { seconds, detail, characteristic } = options;
     const base = { op, remoteId: this.remoteId, detail, characteristic };
     this.context.record({ ...base, phase: 'call' });
     let answered = false;
-    const execute = (): Promise<T> => {
+    const execute = (attempt: ConnectAttempt | null): Promise<T> => {
       this.context.record({ ...base, phase: 'start' });
       const run = new OpRun(op, options.survivesLinkLoss ?? false);
       this.runs.add(run);
-      const work = body(run).finally(() => {
+      const work = body(run, attempt).finally(() => {
         this.runs.delete(run);
         this.rangeWaiters.delete(run);
       });
@@ -342,12 +384,15 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
       );
       return bounded;
     };
-    const result = options.queue
-      ? this.queue.run(execute, {
-          operation: op,
-          ...(op === 'connect' || op === 'disconnect' ? { bounds: op } : {}),
-        })
-      : execute();
+    const result =
+      op === 'connect'
+        ? (this.runConnect((attempt) => execute(attempt) as Promise<void>) as Promise<T>)
+        : options.queue
+          ? this.queue.run(() => execute(null), {
+              operation: op,
+              ...(op === 'disconnect' ? { bounds: op } : {}),
+            })
+          : execute(null);
     return result.then(
       (value) => {
         answered = true;
@@ -362,8 +407,16 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
     );
   }
 
-  /** The link phase of a connect: answers after `connectMs` once the peripheral is reachable. */
-  private async establish(run: OpRun, neverAnswers: boolean): Promise<void> {
+  /**
+   * The link phase of a connect: answers after `connectMs` once the peripheral is reachable. A
+   * link made for an attempt the app called off is nobody's: the central takes it down unless
+   * a later connect has taken the attempt over.
+   */
+  private async establish(
+    run: OpRun,
+    neverAnswers: boolean,
+    attempt: ConnectAttempt | null,
+  ): Promise<void> {
     if (neverAnswers) {
       await run.sleep(null);
       return;
@@ -372,7 +425,11 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
     const givingUp =
       connectGivesUpMs === null
         ? undefined
-        : setTimeout(() => run.fail(new Error(connectGiveUpError)), connectGivesUpMs);
+        : // An attempt the stack has stopped has nothing left to give up.
+          setTimeout(
+            () => run.isStalled || run.fail(new Error(connectGiveUpError)),
+            connectGivesUpMs,
+          );
     try {
       await run.sleep(this.context.timing.connectMs);
       while (!this.attached || !this.peripheral.inRange) {
@@ -383,9 +440,42 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
       clearTimeout(givingUp);
     }
     this.linked = true;
+    this.discoveredOnLink = false;
     peripheralSide(this.peripheral).setLinked(true);
-    this.context.record({ op: 'link', phase: 'event', remoteId: this.remoteId, detail: 'up' });
+    const lateForNobody = attempt?.calledOff === true;
+    this.context.record({
+      op: 'link',
+      phase: 'event',
+      remoteId: this.remoteId,
+      detail: lateForNobody ? 'up (called off)' : 'up',
+    });
+    if (lateForNobody) {
+      if (this.isLatestAttempt(attempt)) this.takeDownLateLink();
+      return;
+    }
     this.setState('connected');
+  }
+
+  /** What the stack does with a connect under way that the app disconnects. */
+  private stackOnDisconnectDuringConnect(run: OpRun): void {
+    const { disconnectDuringConnect, connectAbortError } = this.context.stack;
+    if (disconnectDuringConnect === 'aborts') run.fail(new Error(connectAbortError));
+    else if (disconnectDuringConnect === 'stops') run.stall();
+  }
+
+  /** The central's own disconnect of a link that a called-off attempt made. */
+  private takeDownLateLink(): void {
+    this.takingDown = true;
+    this.context.record({
+      op: 'disconnect',
+      phase: 'call',
+      remoteId: this.remoteId,
+      detail: 'nobody owns the link',
+    });
+    setTimeout(() => {
+      this.takingDown = false;
+      this.linkDown('disconnected by the central');
+    }, this.context.timing.disconnectMs);
   }
 
   /**
@@ -410,12 +500,6 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
     this.context.record({ ...base, phase: 'ok' });
   }
 
-  private failRuns(): void {
-    for (const run of [...this.runs]) {
-      if (!run.survivesLinkLoss) run.fail(new BleNotConnectedError(run.op, this.remoteId));
-    }
-  }
-
   /** What the stack does with the operations under way when the link drops. */
   private endRunsOnDrop(): void {
     const { dropEnds, dropError } = this.context.stack;
@@ -428,8 +512,15 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
     }
   }
 
+  /** A GATT operation needs the live link, and on some stacks characteristics found on it. */
   private requireLink(op: string): void {
-    if (!this.linked) throw new BleNotConnectedError(op, this.remoteId);
+    if (!this.linked || this.takingDown) throw new BleNotConnectedError(op, this.remoteId);
+  }
+
+  private requireLiveHandle(op: string): void {
+    this.requireLink(op);
+    const { handlesOutliveLink, staleHandleError } = this.context.stack;
+    if (!handlesOutliveLink && !this.discoveredOnLink) throw new Error(staleHandleError);
   }
 
   /**

@@ -1,3 +1,5 @@
+import type { ScanStartLimit } from '../platform/ble_central';
+
 /**
  * What the simulated central plays: the BLE stack of one platform, as the app reaches it (the
  * community BLE plugin on the phones, Web Bluetooth in a browser), where stacks differ in ways
@@ -47,6 +49,27 @@ export interface StackProfile {
   readonly tooLongError: string;
   /** How a long (prepared) write fails on a peripheral that takes none. */
   readonly longWriteRefused: string;
+  /**
+   * What the stack does with a connect still under way when the app disconnects:
+   * - `aborts`: it fails at once, with `connectAbortError`;
+   * - `stops`: the attempt stops, and its call gets no answer before its own timeout;
+   * - `carriesOn`: the attempt goes on, and may still make the link.
+   */
+  readonly disconnectDuringConnect: 'aborts' | 'stops' | 'carriesOn';
+  readonly connectAbortError: string;
+  /**
+   * Bluetooth switched off: whether the stack reports the links it took as dropped. One that
+   * does not leaves every operation under way unanswered, and a connect under way dead.
+   */
+  readonly adapterOffReportsDrop: boolean;
+  /**
+   * The characteristics found before a drop work on the next link; else only those of a
+   * discovery on the new link do, and the old ones fail with `staleHandleError`.
+   */
+  readonly handlesOutliveLink: boolean;
+  readonly staleHandleError: string;
+  /** More scan starts than this within the window report nothing, and nothing says so. */
+  readonly scanStartLimit: ScanStartLimit | null;
 }
 
 const ANDROID: StackProfile = Object.freeze({
@@ -72,6 +95,22 @@ const ANDROID: StackProfile = Object.freeze({
   tooLongError: 'Writing characteristic failed: value longer than 512 bytes.',
   // onCharacteristicWrite with a failing status (Device.kt).
   longWriteRefused: 'Writing characteristic failed.',
+  // Device.kt disconnect: gatt.disconnect() with a GATT client under way, then a wait for
+  // onConnectionStateChange; for an attempt not yet connected the framework stops it and calls
+  // nothing back (guess, the harsher reading), so the connect ends at its own timer
+  // (setConnectionTimeout).
+  disconnectDuringConnect: 'stops',
+  connectAbortError: '',
+  // BluetoothLe.kt forwards ACTION_STATE_CHANGED; the framework's link callback may or may not
+  // follow (guess: it does not).
+  adapterOffReportsDrop: false,
+  // Device.kt looks each characteristic up by UUID on the live GATT client.
+  handlesOutliveLink: true,
+  staleHandleError: '',
+  // AOSP AppScanStats: the last five scan starts are kept; a start within 30 s of the oldest is
+  // "scanning too frequently" and finds nothing (Android 7+; not in the plugin). Starts refused
+  // so are not counted (guess).
+  scanStartLimit: Object.freeze({ starts: 5, withinMs: 30_000 }),
 });
 
 const IOS: StackProfile = Object.freeze({
@@ -94,6 +133,19 @@ const IOS: StackProfile = Object.freeze({
   tooLongError: 'The value’s length is invalid.',
   // CBATTError.requestNotSupported as Device.swift passes it on (localizedDescription; guess).
   longWriteRefused: 'The request is not supported.',
+  // DeviceManager.swift disconnect: a peripheral not connected resolves at once, without
+  // cancelPeripheralConnection; the pending centralManager.connect goes on until the plugin's
+  // own timer (setConnectionTimeout) cancels it, and links the peripheral if it is in reach.
+  disconnectDuringConnect: 'carriesOn',
+  connectAbortError: '',
+  // DeviceManager.swift centralManagerDidUpdateState(.poweredOff): stops the scan and emits the
+  // state; no didDisconnectPeripheral reaches the plugin for the connected devices.
+  adapterOffReportsDrop: false,
+  // Device.swift looks characteristics up by UUID in the peripheral's services, which the
+  // plugin's connect discovers before it resolves.
+  handlesOutliveLink: true,
+  staleHandleError: '',
+  scanStartLimit: null,
 });
 
 const WEB: StackProfile = Object.freeze({
@@ -116,6 +168,18 @@ const WEB: StackProfile = Object.freeze({
   tooLongError: 'InvalidModificationError: Value can’t exceed 512 bytes.',
   // Request Not Supported maps to NotSupportedError.
   longWriteRefused: 'NotSupportedError: GATT Error: Not supported.',
+  // BluetoothRemoteGATTServer.disconnect() clears the active algorithms: a pending connect()
+  // rejects with an AbortError.
+  disconnectDuringConnect: 'aborts',
+  connectAbortError: 'AbortError: Connection attempt aborted by a disconnect.',
+  // Chromium takes a device's GATT connection down with the adapter and fires
+  // gattserverdisconnected (guess).
+  adapterOffReportsDrop: true,
+  // "Clean up the disconnected device": its services and characteristics become invalid; a
+  // discovery on the new link hands out new ones.
+  handlesOutliveLink: false,
+  staleHandleError: 'InvalidStateError: GATT Characteristic no longer exists.',
+  scanStartLimit: null,
 });
 
 export const STACK_PROFILES: Readonly<Record<StackName, StackProfile>> = Object.freeze({

@@ -187,6 +187,8 @@ export function installFakePlatform(options: FakePlatformOptions) {
   const workers = new FakeWorkers();
   const players: FakeAudioPlayer[] = [];
   const connectivity = new BehaviorSubject<ConnectivityKind>(options.connectivity ?? 'none');
+  /** Whether the app is in front: `inFront.next(false)` sends it to the background. */
+  const inFront = new BehaviorSubject<boolean>(true);
   const opened: string[] = [];
   const dialogs = new FakeUpdateDialog();
   const state = {
@@ -273,6 +275,7 @@ export function installFakePlatform(options: FakePlatformOptions) {
       },
     },
     workers,
+    lifecycle: { inFront: inFront.asObservable() },
   };
   setPlatform(platform);
   return {
@@ -286,6 +289,7 @@ export function installFakePlatform(options: FakePlatformOptions) {
     workers,
     players,
     connectivity,
+    inFront,
     opened,
     dialogs,
     state,

@@ -26,8 +26,8 @@ export const LINK_FAILURES: readonly RegExp[] = [
   /BleNotConnectedError: \w+: device is not connected \(/,
   /TimeoutException: Timed out after \d+s: \w+/,
   /Error: connect: \S+ refused the connection/,
-  /Error: connect: the Bluetooth adapter is not on/,
-  /Error: connect: cancelled by disconnect/,
+  /BleAdapterOffError: \w+: the Bluetooth adapter is off \(/,
+  /BleConnectCancelledError: connect: called off (by a disconnect|as the Bluetooth adapter went off) \(/,
   /Error: write: \S+ answered with an error/,
   // The stacks' own texts for a link that drops or a connect that gives up.
   /Error: Connection failed with status \d+ \(\w+\)\./,

@@ -15,8 +15,15 @@ import {
   type BleService,
   type ScanOptions,
   type ScanResult,
+  type ScanStartLimit,
 } from '../ble_central';
-import { PlatformCharacteristicHandle, PlatformDeviceHandle } from '../central_handles';
+import {
+  PlatformCharacteristicHandle,
+  PlatformDeviceHandle,
+  isAdapterOff,
+  type AdapterGate,
+  type ConnectAttempt,
+} from '../central_handles';
 import { DeviceQueues, OpQueue, withTimeout } from '../op_queue';
 import { Uuid } from '../uuid';
 
@@ -44,8 +51,16 @@ export type BleClientApi = Pick<
 interface PluginSession {
   readonly client: BleClientApi;
   readonly queue: OpQueue;
+  readonly adapter: AdapterGate;
   ensureInitialized(): Promise<void>;
 }
+
+/**
+ * Android 7 and later ignore an app's sixth scan start within 30 s: the scan starts and reports
+ * nothing (AOSP AppScanStats: five scans kept, "scanning too frequently"). The plugin passes it
+ * on as it is.
+ */
+const ANDROID_SCAN_START_LIMIT = Object.freeze({ starts: 5, withinMs: 30_000 });
 
 /**
  * {@link BleCentral} over `@capacitor-community/bluetooth-le` on Android and iOS.
@@ -79,7 +94,14 @@ export class CapacitorBleCentral implements BleCentral {
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private nativeScanStarted = false;
 
-  constructor(private readonly client: BleClientApi) {
+  readonly scanStartLimit: ScanStartLimit | null;
+  private readonly adapterGate: AdapterGate = { isOff: () => isAdapterOff(this.lastAdapter) };
+
+  constructor(
+    private readonly client: BleClientApi,
+    platform: 'android' | 'ios' = 'android',
+  ) {
+    this.scanStartLimit = platform === 'android' ? ANDROID_SCAN_START_LIMIT : null;
     client.disableQueue();
     this.adapterState = defer(() => {
       this.watchAdapter();
@@ -169,6 +191,7 @@ export class CapacitorBleCentral implements BleCentral {
       device = new CapacitorBleDevice(found.deviceId, found.name ?? '', {
         client: this.client,
         queue: this.queues.for(found.deviceId),
+        adapter: this.adapterGate,
         ensureInitialized: () => this.ensureInitialized(),
       });
       this.devices.set(found.deviceId, device);
@@ -221,7 +244,11 @@ export class CapacitorBleCentral implements BleCentral {
 
   private setAdapter(state: AdapterState): void {
     if (state === this.lastAdapter) return;
+    const wentOff = this.lastAdapter === 'on';
     this.lastAdapter = state;
+    // Neither plugin reports the links the adapter took with it (iOS centralManagerDidUpdateState
+    // only stops the scan and emits the state; Android forwards the state): every link is lost.
+    if (wentOff) for (const device of this.devices.values()) device.adapterWentOff();
     this.adapter.next(state);
   }
 
@@ -276,7 +303,7 @@ class CapacitorBleDevice extends PlatformDeviceHandle<CapacitorBleCharacteristic
     name: string,
     private readonly session: PluginSession,
   ) {
-    super(remoteId, session.queue);
+    super(remoteId, session.queue, session.adapter);
     this.name = name;
   }
 
@@ -292,9 +319,9 @@ class CapacitorBleDevice extends PlatformDeviceHandle<CapacitorBleCharacteristic
     this.name = name;
   }
 
-  protected async openLink(timeoutSeconds: number): Promise<void> {
+  protected async openLink(timeoutSeconds: number, attempt: ConnectAttempt): Promise<void> {
     await this.session.ensureInitialized();
-    const attempt = this.session.client.connect(
+    const native = this.session.client.connect(
       this.remoteId,
       // The link dropped, or our own disconnect took it down. The plugin rejects only a pending
       // connect when the link drops and leaves every other operation to its own timeout
@@ -304,7 +331,19 @@ class CapacitorBleDevice extends PlatformDeviceHandle<CapacitorBleCharacteristic
       () => this.setState('disconnected'),
       { timeout: timeoutSeconds * 1000 },
     );
-    await this.timeLimit(attempt, timeoutSeconds, 'connect', () => this.cancelConnect());
+    attempt.whenCalledOff(() => {
+      // Android's disconnect stops the attempt (Device.kt gatt.disconnect()); iOS's resolves at
+      // once for a peripheral not yet connected and lets CoreBluetooth carry on
+      // (DeviceManager.swift disconnect), so a link may still come, which nobody owns.
+      this.cancelConnect();
+      native.then(
+        () => this.takeDownLateLink(attempt),
+        () => undefined,
+      );
+    });
+    await this.timeLimit(attempt.unlessCalledOff(native), timeoutSeconds, 'connect', () =>
+      this.cancelConnect(),
+    );
   }
 
   protected closeLink(): Promise<void> {

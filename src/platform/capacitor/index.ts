@@ -18,6 +18,7 @@ import { messageChannelTasks } from './next_task';
 import { CrashlyticsReporter, LocalCrashReporter } from './crash_reporter';
 import { CapacitorConnectivity } from './connectivity';
 import { CapacitorDeviceInfo } from './device_info';
+import { CapacitorAppLifecycle } from './lifecycle';
 import { BleLocationService } from './location';
 import { CapacitorPackageInfo } from './package_info';
 import { CapacitorStoreLookup, capacitorHttpGetText } from './store_lookup';
@@ -98,5 +99,6 @@ export function createCapacitorPlatform({
     updateDialog: new IonicUpdateDialog(os),
     urlOpener: new CapacitorUrlOpener(native, AppLauncher),
     workers: new WebWorkers(),
+    lifecycle: new CapacitorAppLifecycle(App),
   };
 }

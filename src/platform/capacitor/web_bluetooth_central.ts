@@ -9,7 +9,13 @@ import {
   type ScanOptions,
   type ScanResult,
 } from '../ble_central';
-import { PlatformCharacteristicHandle, PlatformDeviceHandle } from '../central_handles';
+import {
+  PlatformCharacteristicHandle,
+  PlatformDeviceHandle,
+  isAdapterOff,
+  type AdapterGate,
+  type ConnectAttempt,
+} from '../central_handles';
 import { DeviceQueues, type OpQueue } from '../op_queue';
 import { Uuid } from '../uuid';
 
@@ -109,6 +115,9 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   readonly scanOpensChooser = true;
+  /** A chooser is no scan the browser could throttle. */
+  readonly scanStartLimit = null;
+  private readonly adapterGate: AdapterGate = { isOff: () => isAdapterOff(this.adapter.value) };
 
   /** The browser traces nothing on request; its own tools show the GATT traffic. */
   async setLogLevel(_level: BleLogLevel, _color: boolean): Promise<void> {}
@@ -199,7 +208,7 @@ export class WebBluetoothCentral implements BleCentral {
   private deviceFor(found: WebDeviceApi): WebBleDevice {
     let device = this.devices.get(found.id);
     if (device === undefined) {
-      device = new WebBleDevice(found, this.queues.for(found.id));
+      device = new WebBleDevice(found, this.queues.for(found.id), this.adapterGate);
       this.devices.set(found.id, device);
     } else {
       device.rebind(found);
@@ -216,7 +225,10 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   private setAdapter(state: AdapterState): void {
-    if (this.adapter.value !== state) this.adapter.next(state);
+    if (this.adapter.value === state) return;
+    const wentOff = this.adapter.value === 'on';
+    if (wentOff) for (const device of this.devices.values()) device.adapterWentOff();
+    this.adapter.next(state);
   }
 }
 
@@ -226,8 +238,8 @@ class WebBleDevice extends PlatformDeviceHandle<WebBleCharacteristic> {
   // news of the drop sets a reconnection going.
   private readonly onDisconnected = () => this.setState('disconnected');
 
-  constructor(native: WebDeviceApi, queue: OpQueue) {
-    super(native.id, queue);
+  constructor(native: WebDeviceApi, queue: OpQueue, adapter: AdapterGate) {
+    super(native.id, queue, adapter);
     this.native = native;
     native.addEventListener('gattserverdisconnected', this.onDisconnected);
   }
@@ -244,10 +256,14 @@ class WebBleDevice extends PlatformDeviceHandle<WebBleCharacteristic> {
     native.addEventListener('gattserverdisconnected', this.onDisconnected);
   }
 
-  protected async openLink(timeoutSeconds: number): Promise<void> {
+  protected async openLink(timeoutSeconds: number, attempt: ConnectAttempt): Promise<void> {
     const server = this.server();
-    // Calling off a connect that runs out of time is a disconnect.
-    await this.timeLimit(server.connect(), timeoutSeconds, 'connect', () => server.disconnect());
+    // Calling off a connect is a disconnect: Web Bluetooth's disconnect() aborts a pending
+    // connect() (it clears the server's active algorithms).
+    attempt.whenCalledOff(() => server.disconnect());
+    await this.timeLimit(attempt.unlessCalledOff(server.connect()), timeoutSeconds, 'connect', () =>
+      server.disconnect(),
+    );
   }
 
   protected closeLink(): void {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  BleAdapterOffError,
+  BleConnectCancelledError,
   BleNotConnectedError,
   BleTimeoutError,
   type AdapterState,
@@ -25,8 +27,8 @@ const SCAN = { timeoutSeconds: 5, withServices: [LAMP, SWITCH], androidScanMode:
 
 let client: FakeBleClient;
 
-function central(): CapacitorBleCentral {
-  return new CapacitorBleCentral(client);
+function central(platform: PluginPlatform = 'android'): CapacitorBleCentral {
+  return new CapacitorBleCentral(client, platform);
 }
 
 /** Lets every pending promise callback run; no timer moves. */
@@ -152,20 +154,21 @@ describe('CapacitorBleCentral device operations', () => {
     }
   });
 
-  it.each([
-    [false, ['connect AA', 'disconnect AA']],
-    [true, ['connect AA']],
-  ])(
-    'disconnect with queue %s while a connect is pending calls the plugin: %j',
-    async (queue, calls) => {
+  it.each([false, true])(
+    'disconnect (queue %s) calls a pending connect off at once, asks the plugin to stop it and completes',
+    async (queue) => {
       const [device] = await discover(central(), 'AA');
       client.hold('connect');
-      void device!.connect({ timeoutSeconds: 30 }).catch(() => undefined);
+      const connecting = track(device!.connect({ timeoutSeconds: 30 }));
       await flush();
       const done = track(device!.disconnect({ queue }));
       await flush();
-      expect(client.names('connect', 'disconnect')).toEqual(calls);
-      expect(done.now.status).toBe(queue ? 'pending' : 'resolved');
+      expect(client.names('connect', 'disconnect')).toEqual(['connect AA', 'disconnect AA']);
+      expect(done.now.status).toBe('resolved');
+      expect(connecting.now).toMatchObject({
+        status: 'rejected',
+        error: expect.any(BleConnectCancelledError),
+      });
     },
   );
 
@@ -251,6 +254,115 @@ describe('CapacitorBleCentral when the link drops', () => {
       await flush();
       expect(pending.now).toMatchObject({ status: 'rejected' });
     }
+  });
+});
+
+describe('CapacitorBleCentral when an attempt is called off', () => {
+  /** A device reported by a scan, with its connect held in the plugin and a disconnect asked. */
+  async function calledOff(platform: PluginPlatform, timeoutSeconds = 80) {
+    client = new FakeBleClient(platform);
+    const [device] = await discover(central(platform), 'AA');
+    client.hold('connect');
+    const connecting = track(device!.connect({ timeoutSeconds }));
+    await flush();
+    const gone = track(device!.disconnect({ queue: false }));
+    await flush();
+    return { device: device!, connecting, gone };
+  }
+
+  it.each<PluginPlatform>(['android', 'ios'])(
+    'on %s the caller hears at once, and a later connect goes to the plugin at once and keeps its link',
+    async (platform) => {
+      const { device, connecting, gone } = await calledOff(platform);
+      expect(connecting.now).toMatchObject({
+        status: 'rejected',
+        error: expect.any(BleConnectCancelledError),
+      });
+      expect(gone.now.status).toBe('resolved');
+      client.answer('connect', () => undefined);
+      const again = track(device.connect({ timeoutSeconds: 10 }));
+      await flush();
+      expect(again.now.status).toBe('resolved');
+      const disconnects = client.count('disconnect');
+      // The first attempt's own time limit, long after, calls nothing off.
+      await vi.advanceTimersByTimeAsync(90_000);
+      expect(client.count('disconnect')).toBe(disconnects);
+      expect([device.isConnected, client.isLinked('AA')]).toEqual([true, true]);
+    },
+  );
+
+  it('on iOS a link the called-off attempt still makes is taken down; nobody owns it', async () => {
+    const { device } = await calledOff('ios');
+    const disconnects = client.count('disconnect');
+    // CoreBluetooth carries on and links the lamp once it is in reach.
+    client.last('connect').resolve();
+    await flush();
+    expect(client.count('disconnect')).toBe(disconnects + 1);
+    expect([device.isConnected, client.isLinked('AA')]).toEqual([false, false]);
+  });
+
+  it('on Android the stopped attempt and the disconnect time out in the plugin, and nobody waits for them', async () => {
+    const { device, gone } = await calledOff('android');
+    expect(gone.now.status).toBe('resolved');
+    await vi.advanceTimersByTimeAsync(80_000);
+    expect([device.isConnected, client.isLinked('AA')]).toEqual([false, false]);
+  });
+});
+
+describe('CapacitorBleCentral when Bluetooth goes off', () => {
+  it.each<PluginPlatform>(['android', 'ios'])(
+    'on %s the link is lost though the plugin reports only the adapter; what was under way fails at once',
+    async (platform) => {
+      client = new FakeBleClient(platform);
+      const ble = central(platform);
+      ble.adapterState.subscribe(() => undefined);
+      const { device, rx } = await connectedLamp(ble);
+      const states = record<ConnectionState>((next) => device.connectionState.subscribe(next));
+      client.hold('write');
+      const writing = track(rx.write([1]));
+      await flush();
+      client.setEnabled(false);
+      await flush();
+      expect(states).toEqual(['connected', 'disconnected']);
+      expect(writing.now).toMatchObject({
+        status: 'rejected',
+        error: expect.any(BleNotConnectedError),
+      });
+      // No connect can make a link now: none is asked of the plugin.
+      const connects = client.count('connect');
+      await expect(device.connect({ timeoutSeconds: 80 })).rejects.toBeInstanceOf(
+        BleAdapterOffError,
+      );
+      expect(client.count('connect')).toBe(connects);
+      client.setEnabled(true);
+      await flush();
+      await expect(device.connect({ timeoutSeconds: 10 })).resolves.toBeUndefined();
+      expect(device.isConnected).toBe(true);
+    },
+  );
+
+  it('calls off a connect under way, which the plugin would answer only at its timeout', async () => {
+    const ble = central();
+    ble.adapterState.subscribe(() => undefined);
+    const [device] = await discover(ble, 'AA');
+    client.hold('connect');
+    const connecting = track(device!.connect({ timeoutSeconds: 80 }));
+    await flush();
+    client.setEnabled(false);
+    await flush();
+    expect(connecting.now).toMatchObject({
+      status: 'rejected',
+      error: expect.any(BleConnectCancelledError),
+    });
+  });
+});
+
+describe('CapacitorBleCentral scan starts', () => {
+  it.each<[PluginPlatform, unknown]>([
+    ['android', { starts: 5, withinMs: 30_000 }],
+    ['ios', null],
+  ])('on %s the scan-start limit is %j', (platform, limit) => {
+    expect(central(platform).scanStartLimit).toEqual(limit);
   });
 });
 

@@ -108,7 +108,16 @@ const NEEDS_LINK = new Set<Method>([
  * - a drop calls the device's disconnect callback, then fails a pending connect (Android; iOS
  *   leaves it to its timeout) and ends a pending disconnect; every other pending call is left to
  *   its own timeout (Device.kt onConnectionStateChange, DeviceManager.swift
- *   didDisconnectPeripheral).
+ *   didDisconnectPeripheral);
+ * - a disconnect while a connect is pending: Android stops the attempt (`gatt.disconnect()`), so
+ *   it never links, and answers neither call before its own timeout (Device.kt disconnect,
+ *   setConnectionTimeout); iOS resolves the disconnect at once and lets the connect go on
+ *   (DeviceManager.swift disconnect), so the test may still resolve it;
+ * - a second connect to a device replaces the first one's callback: the first call never
+ *   settles (Device.kt `callbackMap[key] = callback`; Device.swift setOnConnected);
+ * - Bluetooth switched off ({@link setEnabled}) reports only the adapter: links go without a
+ *   disconnect callback, pending calls are left to their timeouts, and a connect asked for
+ *   while it is off never links (iOS centralManagerDidUpdateState; Android forwards the state).
  * Each method answers at once unless the test holds it; a held call waits for
  * `resolve`/`reject` or its timeout.
  */
@@ -122,6 +131,9 @@ export class FakeBleClient implements BleClientApi {
 
   private readonly linked = new Set<string>();
   private readonly pending = new Set<Pending>();
+  /** Connect calls whose attempt the platform has stopped or lost: they never link. */
+  private readonly dead = new WeakSet<Call>();
+  private enabled = true;
   private readonly answers = new Map<Method, () => unknown>([
     ['initialize', () => undefined],
     ['isEnabled', () => true],
@@ -147,6 +159,20 @@ export class FakeBleClient implements BleClientApi {
   /** Later calls of `method` answer with `answer()` (or its exception). */
   answer(method: Method, answer: () => unknown): void {
     this.answers.set(method, answer);
+  }
+
+  /**
+   * Bluetooth switched on or off, as the plugin reports it: only through the adapter state. Off
+   * takes every link without a disconnect callback and leaves a connect under way dead.
+   */
+  setEnabled(enabled: boolean): void {
+    if (enabled === this.enabled) return;
+    this.enabled = enabled;
+    if (!enabled) {
+      this.linked.clear();
+      for (const call of this.calls) if (call.method === 'connect') this.dead.add(call);
+    }
+    this.enabledCallback?.(enabled);
   }
 
   /** Whether the plugin holds a link to the device. */
@@ -196,7 +222,7 @@ export class FakeBleClient implements BleClientApi {
     return this.call('initialize', [options]);
   }
   isEnabled(): Promise<boolean> {
-    return this.call('isEnabled', []);
+    return this.call('isEnabled', []).then((answer) => this.enabled && answer === true);
   }
   startEnabledNotifications(callback: (value: boolean) => void): Promise<void> {
     this.enabledCallback = callback;
@@ -221,9 +247,22 @@ export class FakeBleClient implements BleClientApi {
     options?: ConnectClientOptions,
   ): Promise<void> {
     if (onDisconnect) this.disconnectCallbacks.set(deviceId, onDisconnect);
+    // The plugin keeps one connect callback a device: an earlier call is never answered.
+    for (const entry of [...this.pending]) {
+      if (entry.deviceId === deviceId && entry.method === 'connect') this.forget(entry);
+    }
     return this.call('connect', [deviceId, options]);
   }
   disconnect(deviceId: string): Promise<void> {
+    const connecting = [...this.pending].filter(
+      (entry) => entry.deviceId === deviceId && entry.method === 'connect',
+    );
+    if (connecting.length > 0 && !this.linked.has(deviceId)) {
+      if (this.platform === 'ios') return Promise.resolve();
+      // Android: the attempt stops and neither call hears of it.
+      for (const call of this.calls) if (call.method === 'connect') this.dead.add(call);
+      return this.call('disconnect', [deviceId], { held: true });
+    }
     return this.call('disconnect', [deviceId]);
   }
   getServices(deviceId: string): Promise<BleService[]> {
@@ -260,7 +299,7 @@ export class FakeBleClient implements BleClientApi {
     return this.call('stopNotifications', [deviceId, service, characteristic]);
   }
 
-  private call<T>(method: Method, args: unknown[]): Promise<T> {
+  private call<T>(method: Method, args: unknown[], { held = false } = {}): Promise<T> {
     const deviceId = typeof args[0] === 'string' ? args[0] : null;
     return new Promise<T>((resolve, reject) => {
       const call: Call = {
@@ -269,6 +308,11 @@ export class FakeBleClient implements BleClientApi {
         resolve: (value) => {
           if (settled) return;
           settled = true;
+          // A stopped attempt, or one made with Bluetooth off, answers only at its timeout.
+          if (this.dead.has(call)) {
+            settled = false;
+            return;
+          }
           this.linkAfter(method, deviceId, true);
           resolve(value as T);
         },
@@ -280,12 +324,13 @@ export class FakeBleClient implements BleClientApi {
       };
       let settled = false;
       this.calls.push(call);
+      if (method === 'connect' && !this.enabled) this.dead.add(call);
       if (deviceId !== null && NEEDS_LINK.has(method) && !this.linked.has(deviceId)) {
         call.reject(new Error('Not connected to device.'));
         return;
       }
       const answer = this.answers.get(method);
-      if (answer === undefined) {
+      if (held || answer === undefined || this.dead.has(call)) {
         this.holdUntilTimeout(call, deviceId);
         return;
       }
@@ -319,6 +364,12 @@ export class FakeBleClient implements BleClientApi {
       // Android's connect timeout closes the attempt (Device.kt).
       if (call.method === 'connect' && deviceId !== null) this.linked.delete(deviceId);
     }, given ?? limit.ms);
+  }
+
+  /** A call the plugin no longer answers at all. */
+  private forget(entry: Pending): void {
+    this.pending.delete(entry);
+    clearTimeout(entry.timer);
   }
 
   private settle(entry: Pending, answer: () => void): void {

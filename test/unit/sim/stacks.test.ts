@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleNotConnectedError, BleTimeoutError } from '../../../src/platform/ble_central';
+import {
+  BleAdapterOffError,
+  BleConnectCancelledError,
+  BleNotConnectedError,
+  BleTimeoutError,
+} from '../../../src/platform/ble_central';
 import {
   STACK_PROFILES,
   createDefaultSim,
@@ -231,6 +236,7 @@ describe('notifications', () => {
       lamp.notify(tx.uuid.str128, bytes('a'));
       lamp.dropLink();
       await finish(device.connect({ timeoutSeconds: 10 }));
+      await finish(device.discoverServices());
       lamp.notify(tx.uuid.str128, bytes('b'));
       await finish(tx.setNotifyValue(true));
       lamp.notify(tx.uuid.str128, bytes('c'));
@@ -241,4 +247,174 @@ describe('notifications', () => {
       ]);
     },
   );
+});
+
+describe('a disconnect while a connect is under way', () => {
+  // The caller is answered at once and a later connect is not held up; what the stack itself does
+  // with the attempt differs.
+  it.each<[StackName, string[]]>([
+    // Android stops the attempt and answers it only at its own timer (Device.kt).
+    ['android', ['connect late TimeoutException at 80000']],
+    // iOS carries on and links the lamp once it is in reach (DeviceManager.swift disconnect);
+    // nobody owns that link, so the central takes it down.
+    [
+      'ios',
+      [
+        'link up (called off) at 20000',
+        'connect late ok at 20000',
+        'link down: disconnected by the central at 20150',
+      ],
+    ],
+    // Web Bluetooth's disconnect() aborts the pending connect().
+    ['web', ['connect late Error at 10000']],
+  ])('on %s: called off at once; then %j', async (stack, stackEnds) => {
+    on(stack);
+    lamp.inRange = false;
+    const device = central.device(lamp.remoteId);
+    const connecting = track(device.connect({ timeoutSeconds: 80 }));
+    await vi.advanceTimersByTimeAsync(10_000);
+    const gone = track(device.disconnect({ queue: false }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connecting.error).toBeInstanceOf(BleConnectCancelledError);
+    expect(gone).toMatchObject({ settled: true, error: undefined });
+    await vi.advanceTimersByTimeAsync(10_000);
+    lamp.inRange = true;
+    await vi.advanceTimersByTimeAsync(70_000);
+    const seen = central.log
+      .filter(
+        (e) =>
+          (e.op === 'connect' && e.phase === 'late') || (e.op === 'link' && e.phase === 'event'),
+      )
+      .map((e) =>
+        e.op === 'link'
+          ? `link ${e.detail} at ${e.atMs}`
+          : `connect late ${e.error === undefined ? 'ok' : e.error.split(':')[0]} at ${e.atMs}`,
+      );
+    expect(seen).toEqual(stackEnds);
+    expect([device.isConnected, lamp.connected]).toEqual([false, false]);
+  });
+
+  it.each<StackName>(['android', 'ios', 'web'])(
+    'on %s a connect asked for afterwards goes out at once and keeps its link',
+    async (stack) => {
+      on(stack);
+      lamp.inRange = false;
+      const device = central.device(lamp.remoteId);
+      void device.connect({ timeoutSeconds: 80 }).catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await device.disconnect({ queue: false });
+      lamp.inRange = true;
+      const again = track(device.connect({ timeoutSeconds: 10 }));
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(again).toMatchObject({ settled: true, error: undefined });
+      await vi.advanceTimersByTimeAsync(90_000);
+      expect([device.isConnected, lamp.connected]).toEqual([true, true]);
+    },
+  );
+});
+
+describe('Bluetooth switched off', () => {
+  it.each<[StackName, string]>([
+    // iOS reports only the adapter (centralManagerDidUpdateState); Android forwards the state,
+    // and the framework's own callback may not follow.
+    ['android', 'down: adapter off (not reported)'],
+    ['ios', 'down: adapter off (not reported)'],
+    ['web', 'down: adapter off'],
+  ])(
+    'on %s the stack says %j; the central reports the link lost and ends what was under way',
+    async (stack, linkEvent) => {
+      on(stack);
+      const { device, rx } = await readyDevice(central, lamp);
+      lamp.neverAckNextWrite();
+      const writing = track(rx.write(bytes('A')));
+      const queued = track(rx.write(bytes('B')));
+      await vi.advanceTimersByTimeAsync(10);
+      central.setAdapterState('off');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(central.log.filter((e) => e.op === 'link').map((e) => e.detail)).toEqual([
+        'up',
+        linkEvent,
+      ]);
+      expect([device.isConnected, lamp.connected]).toEqual([false, false]);
+      expect([writing.error, queued.error]).toEqual([
+        expect.any(BleNotConnectedError),
+        expect.any(BleNotConnectedError),
+      ]);
+    },
+  );
+
+  it.each<StackName>(['android', 'ios', 'web'])(
+    'on %s a connect fails at once while it is off, and one under way is called off for good',
+    async (stack) => {
+      on(stack);
+      lamp.inRange = false;
+      const device = central.device(lamp.remoteId);
+      const underWay = track(device.connect({ timeoutSeconds: 80 }));
+      await vi.advanceTimersByTimeAsync(1_000);
+      central.setAdapterState('off');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(underWay.error).toBeInstanceOf(BleConnectCancelledError);
+      await expect(device.connect({ timeoutSeconds: 80 })).rejects.toBeInstanceOf(
+        BleAdapterOffError,
+      );
+      // The attempt the stack had under way never links, even once it is on again.
+      central.setAdapterState('on');
+      lamp.inRange = true;
+      await vi.advanceTimersByTimeAsync(90_000);
+      expect(lamp.connected).toBe(false);
+    },
+  );
+});
+
+describe('after a reconnection', () => {
+  it.each<[StackName, boolean]>([
+    // The plugins look characteristics up by UUID on each call.
+    ['android', true],
+    ['ios', true],
+    // Web Bluetooth invalidates a device's characteristics with its link.
+    ['web', false],
+  ])(
+    'on %s a characteristic found before the drop works before a new discovery: %s',
+    async (stack, works) => {
+      on(stack);
+      const { device, rx } = await readyDevice(central, lamp);
+      lamp.dropLink();
+      await finish(device.connect({ timeoutSeconds: 10 }));
+      const before = track(rx.write(bytes('A')));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(before.error === undefined).toBe(works);
+      if (!works) expect(String(before.error)).toContain(STACK_PROFILES.web.staleHandleError);
+      await finish(device.discoverServices());
+      await finish(rx.write(bytes('B')));
+      expect(lamp.writeLog.map((w) => w.text)).toEqual(works ? ['A', 'B'] : ['B']);
+    },
+  );
+});
+
+describe('scans started often', () => {
+  it.each<[StackName, boolean]>([
+    // AOSP AppScanStats: a sixth start within 30 s is "scanning too frequently".
+    ['android', true],
+    ['ios', false],
+    ['web', false],
+  ])('on %s a sixth scan within 30 s finds nothing: %s', async (stack, throttled) => {
+    on(stack);
+    expect(central.scanStartLimit !== null).toBe(throttled);
+    const found: string[] = [];
+    central.scanResults.subscribe((results) =>
+      found.push(...results.map((r) => r.device.remoteId)),
+    );
+    for (let scan = 1; scan <= 6; scan++) {
+      found.length = 0;
+      void central.startScan({ timeoutSeconds: 5, withServices: [] });
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(found.includes(lamp.remoteId)).toBe(scan < 6 || !throttled);
+    }
+    // Once the oldest start is 30 s old, a scan finds again.
+    await vi.advanceTimersByTimeAsync(5_000);
+    found.length = 0;
+    void central.startScan({ timeoutSeconds: 5, withServices: [] });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(found).toContain(lamp.remoteId);
+  });
 });
