@@ -202,6 +202,124 @@ describe('iOS builds and starts without the Firebase project file', () => {
   });
 });
 
+/** The App target's build phases, by id, in the order Xcode runs them. */
+function appBuildPhases(pbxproj: string): string[] {
+  const target = [...pbxSection(pbxproj, 'PBXNativeTarget').values()].find((t) =>
+    /name = App;/.test(t),
+  );
+  const phases = /buildPhases = \(([\s\S]*?)\);/.exec(target ?? '')?.[1] ?? '';
+  return [...phases.matchAll(/(\w{24}) \/\*/g)].map((m) => m[1] ?? '');
+}
+
+/** A build setting of the App target's configuration, or else the project's of the same name. */
+function effectiveSetting(pbxproj: string, configuration: string, key: string): string | undefined {
+  const value = (settings: string) =>
+    new RegExp(`\\b${key} = ("?)([^";]+)\\1;`).exec(settings)?.[2];
+  const project = [...pbxSection(pbxproj, 'PBXProject').values()][0] ?? '';
+  const listId = /buildConfigurationList = (\w{24})/.exec(project)?.[1] ?? '';
+  const list = pbxSection(pbxproj, 'XCConfigurationList').get(listId) ?? '';
+  const id = new RegExp(`(\\w{24}) /\\* ${configuration} \\*/`).exec(list)?.[1] ?? '';
+  const projectLevel = pbxSection(pbxproj, 'XCBuildConfiguration').get(id) ?? '';
+  return value(appTargetSettings(pbxproj).get(configuration) ?? '') ?? value(projectLevel);
+}
+
+describe('iOS sends its crash symbols (dSYM) to Crashlytics when the Firebase project file is there', () => {
+  const pbxproj = read(PBXPROJ);
+  const UPLOAD = 'SourcePackages/checkouts/firebase-ios-sdk/Crashlytics/run';
+
+  function uploadPhase(): { id: string; phase: string; script: string } {
+    const scripts = pbxSection(pbxproj, 'PBXShellScriptBuildPhase');
+    const [id = '', phase = ''] =
+      [...scripts.entries()].find(([, p]) => pbxString(p, 'shellScript')?.includes(UPLOAD)) ?? [];
+    expect(phase, "a script phase runs Crashlytics' upload script").not.toBe('');
+    return { id, phase, script: pbxString(phase, 'shellScript') ?? '' };
+  }
+
+  it('is the last phase of the App target: after the build, the resources and the project file', () => {
+    const order = appBuildPhases(pbxproj);
+    const { id } = uploadPhase();
+    expect(order.at(-1)).toBe(id);
+    const sources = [...pbxSection(pbxproj, 'PBXSourcesBuildPhase').keys()][0];
+    const resources = [...pbxSection(pbxproj, 'PBXResourcesBuildPhase').keys()][0];
+    expect(order).toEqual(expect.arrayContaining([sources, resources]));
+  });
+
+  it('waits for the dSYM and the linked app, which Xcode 15 and later only order by input files', () => {
+    const inputs = /inputPaths = \(([\s\S]*?)\);/.exec(uploadPhase().phase)?.[1] ?? '';
+    expect([...inputs.matchAll(/"([^"]+)"/g)].map((m) => m[1])).toEqual([
+      '${DWARF_DSYM_FOLDER_PATH}/${DWARF_DSYM_FILE_NAME}',
+      '${DWARF_DSYM_FOLDER_PATH}/${DWARF_DSYM_FILE_NAME}/Contents/Resources/DWARF/${PRODUCT_NAME}',
+      '${DWARF_DSYM_FOLDER_PATH}/${DWARF_DSYM_FILE_NAME}/Contents/Info.plist',
+      '$(TARGET_BUILD_DIR)/$(EXECUTABLE_PATH)',
+    ]);
+    // The project file in the app is no input: a build without it would fail on the missing
+    // input. The upload reads it all the same, after the phase that copies it, with the script
+    // sandbox off.
+    const order = appBuildPhases(pbxproj);
+    const copying = [...pbxSection(pbxproj, 'PBXShellScriptBuildPhase').entries()].find(([, p]) =>
+      /\bcp \\"\$plist\\"/.test(p),
+    )?.[0];
+    expect(order.indexOf(copying ?? '')).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf(copying ?? '')).toBeLessThan(order.indexOf(uploadPhase().id));
+    for (const [name, settings] of appTargetSettings(pbxproj)) {
+      expect(settings, name).toMatch(/ENABLE_USER_SCRIPT_SANDBOXING = NO;/);
+    }
+  });
+
+  // A missing input file fails the build, so every build that runs the phase makes a dSYM.
+  it.each(['Release', 'Debug'])('the %s build makes a dSYM (DWARF with dSYM file)', (name) => {
+    expect(effectiveSetting(pbxproj, name, 'DEBUG_INFORMATION_FORMAT')).toBe('dwarf-with-dsym');
+  });
+
+  let work = '';
+  afterEach(() => {
+    if (work) rmSync(work, { recursive: true, force: true });
+    work = '';
+  });
+
+  it.each([
+    ['the file and the Firebase SDK are there: the symbols go up', true, true, true, null],
+    ['no file: crash reports are off, nothing goes up', false, true, false, null],
+    ['no file and no Firebase SDK (cap sync left it out)', false, false, false, null],
+    [
+      'the file, but no Firebase SDK: cap sync ran without the file',
+      true,
+      false,
+      false,
+      /^warning: no crash symbols uploaded: .*Crashlytics\/run is missing/m,
+    ],
+  ] as const)('runs as Xcode runs it: %s', (_case, hasFile, hasSdk, uploads, says) => {
+    work = mkdtempSync(join(tmpdir(), 'velnor-dsym-'));
+    const project = join(work, 'ios/App');
+    const derived = join(work, 'DerivedData/App-abcdef');
+    mkdirSync(join(project, 'App'), { recursive: true });
+    if (hasFile) writeFileSync(join(project, 'App/GoogleService-Info.plist'), '<plist/>');
+    const marker = join(work, 'uploaded');
+    if (hasSdk) {
+      const run = join(derived, UPLOAD);
+      mkdirSync(join(run, '..'), { recursive: true });
+      writeFileSync(run, `#!/bin/sh\necho "$PROJECT_DIR" > "${marker}"\n`, { mode: 0o755 });
+    }
+    const result = spawnSync('/bin/sh', ['-c', uploadPhase().script], {
+      env: {
+        PATH: process.env.PATH,
+        PROJECT_DIR: project,
+        // An archive's; a plain build's is <DerivedData>/Build/Products.
+        BUILD_DIR: join(
+          derived,
+          'Build/Intermediates.noindex/ArchiveIntermediates/App/BuildProductsPath',
+        ),
+      },
+      encoding: 'utf8',
+    });
+    expect(result.status, result.stderr).toBe(0);
+    expect(existsSync(marker)).toBe(uploads);
+    if (uploads) expect(readFileSync(marker, 'utf8').trim()).toBe(project);
+    if (says) expect(result.stdout).toMatch(says);
+    else expect(result.stdout).toBe('');
+  });
+});
+
 /** The Swift and Objective-C sources under `dir`, tests left out. */
 function nativeSources(dir: string): string[] {
   if (!existsSync(dir)) return [];
