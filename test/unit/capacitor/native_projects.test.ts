@@ -320,6 +320,140 @@ describe('iOS sends its crash symbols (dSYM) to Crashlytics when the Firebase pr
   });
 });
 
+describe("the app's own plugin SystemTones is built and registered on both phones", () => {
+  const JAVA = 'android/app/src/main/java/com/velnor/lamp';
+  /** The app's own Swift files, relative to its folder. */
+  const appSwiftFiles = () =>
+    readdirSync(join(ROOT, 'ios/App/App'), { recursive: true, encoding: 'utf8' }).filter((file) =>
+      file.endsWith('.swift'),
+    );
+  /** The name the web code registers the plugin under. */
+  const jsName = /registerPlugin<\w+>\('(\w+)'\)/.exec(
+    read('src/platform/capacitor/native_tones.ts'),
+  )?.[1];
+
+  it('the web code registers it as SystemTones', () => {
+    expect(jsName).toBe('SystemTones');
+  });
+
+  describe('Android', () => {
+    const plugin = () => read(`${JAVA}/SystemTonesPlugin.java`);
+
+    it("is a Capacitor plugin of that name in the app's package", () => {
+      const namespace = /namespace = "([\w.]+)"/.exec(read('android/app/build.gradle'))?.[1];
+      expect(JAVA.replace('android/app/src/main/java/', '').replace(/\//g, '.')).toBe(namespace);
+      expect(plugin()).toMatch(new RegExp(`^package ${namespace?.replace(/\./g, '\\.')};$`, 'm'));
+      expect(plugin()).toMatch(
+        new RegExp(
+          `@CapacitorPlugin\\(name = "${jsName}"\\)\\s*public class SystemTonesPlugin extends Plugin\\b`,
+        ),
+      );
+    });
+
+    it('play takes the tone, stops the one still sounding and starts it on the notification stream', () => {
+      const play = /@PluginMethod\s+public void play\(PluginCall call\) \{([\s\S]*?)\n {4}\}/.exec(
+        plugin(),
+      )?.[1];
+      expect(play).toBeDefined();
+      expect(play).toMatch(/call\.getInt\("tone"\)/);
+      expect(play).toMatch(/new ToneGenerator\(\s*AudioManager\.STREAM_NOTIFICATION,/);
+      const stop = play?.indexOf('.stopTone()') ?? -1;
+      expect(stop).toBeGreaterThan(0);
+      expect(play?.indexOf('.startTone(tone, DURATION_MS)')).toBeGreaterThan(stop);
+      // One generator for the plugin's life, released with the activity.
+      expect(plugin().match(/new ToneGenerator\(/g)).toHaveLength(1);
+      expect(plugin()).toMatch(
+        /protected void handleOnDestroy\(\) \{[\s\S]*?generator\.release\(\);[\s\S]*?generator = null;/,
+      );
+    });
+
+    it('MainActivity registers it before the bridge is built in super.onCreate', () => {
+      const onCreate =
+        /public void onCreate\(Bundle savedInstanceState\) \{([\s\S]*?)\n {4}\}/.exec(
+          read(`${JAVA}/MainActivity.java`),
+        )?.[1];
+      const register = onCreate?.indexOf('registerPlugin(SystemTonesPlugin.class);') ?? -1;
+      expect(register).toBeGreaterThanOrEqual(0);
+      expect(onCreate?.indexOf('super.onCreate(savedInstanceState);')).toBeGreaterThan(register);
+    });
+  });
+
+  describe('iOS', () => {
+    const plugin = () => read('ios/App/App/SystemTonesPlugin.swift');
+    const controller = () => read('ios/App/App/AppViewController.swift');
+
+    it('is a bridged Capacitor plugin of that name whose play plays the system sound', () => {
+      expect(plugin()).toMatch(/class SystemTonesPlugin: CAPPlugin, CAPBridgedPlugin \{/);
+      expect(plugin()).toMatch(new RegExp(`let jsName = "${jsName}"`));
+      expect(plugin()).toMatch(
+        /pluginMethods: \[CAPPluginMethod\] = \[\s*CAPPluginMethod\(name: "play", returnType: CAPPluginReturnPromise\)\s*\]/,
+      );
+      const play = /@objc func play\(_ call: CAPPluginCall\) \{([\s\S]*?)\n {4}\}/.exec(
+        plugin(),
+      )?.[1];
+      expect(play).toMatch(/call\.getInt\("tone"\)/);
+      expect(play).toMatch(/AudioServicesPlaySystemSound\(sound\)/);
+      expect(plugin()).toMatch(/^import AudioToolbox$/m);
+    });
+
+    it('the view controller registers it once the bridge is there', () => {
+      expect(controller()).toMatch(/class AppViewController: CAPBridgeViewController \{/);
+      expect(controller()).toMatch(
+        /override func capacitorDidLoad\(\) \{\s*bridge\?\.registerPluginInstance\(SystemTonesPlugin\(\)\)/,
+      );
+    });
+
+    it('that view controller is the one the app shows: the storyboard and the scene name it', () => {
+      const storyboard = read('ios/App/App/Base.lproj/Main.storyboard');
+      const initial = /initialViewController="([^"]+)"/.exec(storyboard)?.[1];
+      const view = new RegExp(`<viewController id="${initial}"[^>]*>`).exec(storyboard)?.[0];
+      expect(view).toMatch(/customClass="AppViewController"/);
+      expect(view).toMatch(/customModule="App"/);
+      expect(view).toMatch(/customModuleProvider="target"/);
+      expect(read('ios/App/App/SceneDelegate.swift')).toMatch(
+        /window\?\.rootViewController = AppViewController\(\)/,
+      );
+      // No other bridge, which would run without the app's plugins.
+      const swift = appSwiftFiles().map((file) => `ios/App/App/${file}`);
+      expect(swift.filter((file) => /\bCAPBridgeViewController\(\)/.test(read(file)))).toEqual([]);
+    });
+
+    it("every Swift file of the app is compiled: a file reference in the App group, a build file, the target's Sources", () => {
+      const pbxproj = read(PBXPROJ);
+      const swift = appSwiftFiles();
+      expect(swift).toEqual(
+        expect.arrayContaining(['SystemTonesPlugin.swift', 'AppViewController.swift']),
+      );
+      // File references and build files are written one to a line.
+      const oneLiners = (isa: string) => {
+        const section = new RegExp(
+          `/\\* Begin ${isa} section \\*/([\\s\\S]*?)/\\* End ${isa}`,
+        ).exec(pbxproj)?.[1];
+        return [...(section ?? '').matchAll(/^\t\t(\w{24}) \/\*[^*]*\*\/ = \{(.*)\};$/gm)].map(
+          (m) => [m[1] ?? '', m[2] ?? ''] as const,
+        );
+      };
+      const references = oneLiners('PBXFileReference');
+      const buildFiles = oneLiners('PBXBuildFile');
+      const group = [...pbxSection(pbxproj, 'PBXGroup').values()].find((g) =>
+        /\bpath = App;/.test(g),
+      );
+      const sources = [...pbxSection(pbxproj, 'PBXSourcesBuildPhase').values()].join('\n');
+      const compiled = swift.filter((file) => {
+        const ref = references.find(([, r]) => r.includes(`path = ${file};`))?.[0];
+        const build = buildFiles.find(([, b]) => b.includes(`fileRef = ${ref} `))?.[0];
+        return (
+          ref !== undefined &&
+          build !== undefined &&
+          group?.includes(`${ref} /* ${file} */`) &&
+          sources.includes(`${build} /* ${file} in Sources */`)
+        );
+      });
+      expect(compiled).toEqual(swift);
+    });
+  });
+});
+
 /** The Swift and Objective-C sources under `dir`, tests left out. */
 function nativeSources(dir: string): string[] {
   if (!existsSync(dir)) return [];
