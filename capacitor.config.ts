@@ -25,7 +25,7 @@ interface CapacitorConfig {
 }
 
 // The application id (Android package name, iOS bundle identifier) can be replaced per build, e.g.
-// `VELNOR_APP_ID=com.example.lamp npx -y -p node@22 -p @capacitor/cli@8 cap sync`.
+// `VELNOR_APP_ID=com.example.lamp npx -y -p node@22 -p @capacitor/cli@8.6.3 cap sync`.
 const appId = process.env.VELNOR_APP_ID?.trim() || 'com.velnor.lamp';
 
 // The web splash's background (src/screen/SplashScreen.css). The launch screen, the web view and

@@ -30,6 +30,8 @@ export const LAUNCH_BACKGROUND = '#ffffff';
 
 const BACKGROUND = 'art/native/icon-background.svg';
 const FOREGROUND = 'art/native/icon-foreground.svg';
+/** The foreground's bulb in one colour: Android 13+ tints it for themed icons. */
+const MONOCHROME = 'art/native/icon-monochrome.svg';
 const SPLASH_IMAGE = 'art/h.svg';
 
 /**
@@ -74,6 +76,7 @@ function adaptiveIconXml() {
 <adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
     <background android:drawable="@mipmap/ic_launcher_background"/>
     <foreground android:drawable="@mipmap/ic_launcher_foreground"/>
+    <monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>
 </adaptive-icon>
 `;
 }
@@ -105,6 +108,12 @@ export function nativeArt() {
         width: px(108),
         height: px(108),
         layers: [{ svg: FOREGROUND, x: 0, y: 0, size: px(108) }],
+      },
+      {
+        files: [`${mipmap}/ic_launcher_monochrome.png`],
+        width: px(108),
+        height: px(108),
+        layers: [{ svg: MONOCHROME, x: 0, y: 0, size: px(108) }],
       },
       // Before Android 8 launchers take these as they are: a 44 dp shape with a 2 dp margin.
       {

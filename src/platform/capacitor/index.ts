@@ -14,6 +14,7 @@ import type { Platform } from '../registry';
 import { FetchAssetBundle } from './assets';
 import { HtmlAudioPlayer } from './audio_player';
 import { ConsoleSink, ConsoleWriter } from './console_sink';
+import { NativeTones } from './native_tones';
 import { messageChannelTasks } from './next_task';
 import { CrashlyticsReporter, LocalCrashReporter } from './crash_reporter';
 import { CapacitorConnectivity } from './connectivity';
@@ -79,7 +80,7 @@ export function createCapacitorPlatform({
     nextTask: messageChannelTasks(),
     toasts: new IonicToasts(),
     vibration: new CapacitorVibration(native, Haptics),
-    tones: new WebAudioTones(),
+    tones: os === 'web' ? new WebAudioTones() : new NativeTones(os),
     audioPlayer: () => new HtmlAudioPlayer((path) => assets.url(path)),
     connectivity: new CapacitorConnectivity(Network),
     location: location ?? new BleLocationService(os, BleClient),

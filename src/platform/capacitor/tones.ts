@@ -14,9 +14,9 @@ const FAILURE = { android: 25, ios: 1257 };
 type ContextFactory = () => AudioContext | null;
 
 /**
- * A Web Audio stand-in for the platforms' numbered system tones: no plugin plays Android
- * `ToneGenerator` tones or iOS system sounds by number, so the success tone (24 / 1256) is a
- * short rising two-note beep, the failure tone (25 / 1257) a falling one and any other number a
+ * A Web Audio stand-in for the phones' numbered system tones, in browsers and in a native build
+ * without the app's own SystemTones plugin (see native_tones.ts): the success tone (24 / 1256) is
+ * a short rising two-note beep, the failure tone (25 / 1257) a falling one and any other number a
  * single beep. A new beep cuts off the one still sounding. Where Web Audio is missing or refuses,
  * nothing sounds and nothing is thrown. Browsers may keep the audio context suspended until the
  * first user gesture.

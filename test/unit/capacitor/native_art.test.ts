@@ -43,6 +43,57 @@ function readPng(file: string): PngFacts {
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20), alpha, corner };
 }
 
+/** Every pixel of an 8-bit RGBA, non-interlaced PNG (what Chromium's screenshots are). */
+function pngPixels(file: string): { width: number; height: number; rgba: Uint8Array } {
+  const png = readFileSync(file);
+  expect([png[24], png[25], png[28]], `${file}: 8-bit RGBA, not interlaced`).toEqual([8, 6, 0]);
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const idat: Buffer[] = [];
+  for (let at = 8; at + 8 <= png.length; at += 12 + png.readUInt32BE(at)) {
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') {
+      idat.push(png.subarray(at + 8, at + 8 + png.readUInt32BE(at)));
+    }
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * 4;
+  const rgba = new Uint8Array(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    for (let x = 0; x < stride; x++) {
+      const left = x >= 4 ? rgba[y * stride + x - 4] : 0;
+      const up = y > 0 ? rgba[(y - 1) * stride + x] : 0;
+      const upLeft = x >= 4 && y > 0 ? rgba[(y - 1) * stride + x - 4] : 0;
+      let predictor: number;
+      switch (filter) {
+        case 0:
+          predictor = 0;
+          break;
+        case 1:
+          predictor = left;
+          break;
+        case 2:
+          predictor = up;
+          break;
+        case 3:
+          predictor = (left + up) >> 1;
+          break;
+        case 4: {
+          const p = left + up - upLeft;
+          const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
+          predictor = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
+          break;
+        }
+        default:
+          throw new Error(`${file}: row ${y} has the unknown filter ${filter}`);
+      }
+      rgba[y * stride + x] = (line[x] + predictor) & 0xff;
+    }
+  }
+  return { width, height, rgba };
+}
+
 function read(file: string): string {
   return readFileSync(join(ROOT, file), 'utf8');
 }
@@ -131,6 +182,7 @@ describe('the Android icons', () => {
       [`mipmap-${bucket}/ic_launcher_round.png`, launcher],
       [`mipmap-${bucket}/ic_launcher_foreground.png`, layer],
       [`mipmap-${bucket}/ic_launcher_background.png`, layer],
+      [`mipmap-${bucket}/ic_launcher_monochrome.png`, layer],
       [`drawable-${bucket}/splash_icon.png`, splashIcon],
     ]),
   )('%s is %i px square', (file, size) => {
@@ -139,20 +191,64 @@ describe('the Android icons', () => {
   });
 
   it.each(['ic_launcher.xml', 'ic_launcher_round.xml'])(
-    'mipmap-anydpi-v26/%s layers a foreground over a background that exist',
+    'mipmap-anydpi-v26/%s layers a foreground over a background, and a monochrome layer, that exist',
     (file) => {
       const xml = readFileSync(join(RES, 'mipmap-anydpi-v26', file), 'utf8');
       expect(xml).toContain('<adaptive-icon');
       const layers = Object.fromEntries(
-        [...xml.matchAll(/<(background|foreground)\s+android:drawable="([^"]+)"/g)].map((m) => [
-          m[1],
-          m[2],
-        ]),
+        [...xml.matchAll(/<(background|foreground|monochrome)\s+android:drawable="([^"]+)"/g)].map(
+          (m) => [m[1], m[2]],
+        ),
       );
-      expect(Object.keys(layers).sort()).toEqual(['background', 'foreground']);
+      expect(Object.keys(layers).sort()).toEqual(['background', 'foreground', 'monochrome']);
       for (const reference of Object.values(layers)) {
         expect(androidResourceExists(reference), reference).toBe(true);
       }
+    },
+  );
+
+  // Android 13+ keeps only the monochrome layer's alpha and tints it with the wallpaper's
+  // colours; the layer obeys the foreground's rules (the 66 dp circle) and draws its bulb.
+  it.each(DENSITIES.map(({ bucket }) => bucket))(
+    "mipmap-%s: the monochrome layer is the foreground's bulb in one colour on transparency",
+    (bucket) => {
+      const mono = pngPixels(join(RES, `mipmap-${bucket}`, 'ic_launcher_monochrome.png'));
+      const fore = pngPixels(join(RES, `mipmap-${bucket}`, 'ic_launcher_foreground.png'));
+      expect([mono.width, mono.height]).toEqual([fore.width, fore.height]);
+      const pxPerDp = mono.width / 108;
+      const colours = new Set<string>();
+      let drawn = 0;
+      let outsideSafeZone = 0;
+      let notInForeground = 0;
+      let foregroundSolid = 0;
+      let foregroundSolidKept = 0;
+      for (let i = 0; i < mono.width * mono.height; i++) {
+        const alpha = mono.rgba[i * 4 + 3];
+        const foreAlpha = fore.rgba[i * 4 + 3];
+        if (alpha > 0) {
+          drawn++;
+          colours.add(Buffer.from(mono.rgba.subarray(i * 4, i * 4 + 3)).toString('hex'));
+          const dx = (i % mono.width) + 0.5 - mono.width / 2;
+          const dy = Math.floor(i / mono.width) + 0.5 - mono.height / 2;
+          if (Math.hypot(dx, dy) > 33 * pxPerDp) outsideSafeZone++;
+        }
+        // Mostly covered here but hardly at all in the foreground: a shape of its own.
+        if (alpha >= 128 && foreAlpha < 64) notInForeground++;
+        if (foreAlpha >= 200) {
+          foregroundSolid++;
+          if (alpha > 0) foregroundSolidKept++;
+        }
+      }
+      expect(colours.size, `colours: ${[...colours].join(', ')}`).toBe(1);
+      expect(mono.rgba[3]).toBe(0);
+      expect(drawn / (mono.width * mono.height)).toBeGreaterThan(0.04);
+      expect(drawn / (mono.width * mono.height)).toBeLessThan(0.5);
+      expect({ outsideSafeZone, notInForeground }).toEqual({
+        outsideSafeZone: 0,
+        notInForeground: 0,
+      });
+      // All of the foreground's solid shapes but the filament, which is cut out of the glass.
+      expect(foregroundSolidKept / foregroundSolid).toBeGreaterThan(0.9);
     },
   );
 

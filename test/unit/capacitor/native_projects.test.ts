@@ -202,6 +202,258 @@ describe('iOS builds and starts without the Firebase project file', () => {
   });
 });
 
+/** The App target's build phases, by id, in the order Xcode runs them. */
+function appBuildPhases(pbxproj: string): string[] {
+  const target = [...pbxSection(pbxproj, 'PBXNativeTarget').values()].find((t) =>
+    /name = App;/.test(t),
+  );
+  const phases = /buildPhases = \(([\s\S]*?)\);/.exec(target ?? '')?.[1] ?? '';
+  return [...phases.matchAll(/(\w{24}) \/\*/g)].map((m) => m[1] ?? '');
+}
+
+/** A build setting of the App target's configuration, or else the project's of the same name. */
+function effectiveSetting(pbxproj: string, configuration: string, key: string): string | undefined {
+  const value = (settings: string) =>
+    new RegExp(`\\b${key} = ("?)([^";]+)\\1;`).exec(settings)?.[2];
+  const project = [...pbxSection(pbxproj, 'PBXProject').values()][0] ?? '';
+  const listId = /buildConfigurationList = (\w{24})/.exec(project)?.[1] ?? '';
+  const list = pbxSection(pbxproj, 'XCConfigurationList').get(listId) ?? '';
+  const id = new RegExp(`(\\w{24}) /\\* ${configuration} \\*/`).exec(list)?.[1] ?? '';
+  const projectLevel = pbxSection(pbxproj, 'XCBuildConfiguration').get(id) ?? '';
+  return value(appTargetSettings(pbxproj).get(configuration) ?? '') ?? value(projectLevel);
+}
+
+describe('iOS sends its crash symbols (dSYM) to Crashlytics when the Firebase project file is there', () => {
+  const pbxproj = read(PBXPROJ);
+  const UPLOAD = 'SourcePackages/checkouts/firebase-ios-sdk/Crashlytics/run';
+
+  function uploadPhase(): { id: string; phase: string; script: string } {
+    const scripts = pbxSection(pbxproj, 'PBXShellScriptBuildPhase');
+    const [id = '', phase = ''] =
+      [...scripts.entries()].find(([, p]) => pbxString(p, 'shellScript')?.includes(UPLOAD)) ?? [];
+    expect(phase, "a script phase runs Crashlytics' upload script").not.toBe('');
+    return { id, phase, script: pbxString(phase, 'shellScript') ?? '' };
+  }
+
+  it('is the last phase of the App target: after the build, the resources and the project file', () => {
+    const order = appBuildPhases(pbxproj);
+    const { id } = uploadPhase();
+    expect(order.at(-1)).toBe(id);
+    const sources = [...pbxSection(pbxproj, 'PBXSourcesBuildPhase').keys()][0];
+    const resources = [...pbxSection(pbxproj, 'PBXResourcesBuildPhase').keys()][0];
+    expect(order).toEqual(expect.arrayContaining([sources, resources]));
+  });
+
+  it('waits for the dSYM and the linked app, which Xcode 15 and later only order by input files', () => {
+    const inputs = /inputPaths = \(([\s\S]*?)\);/.exec(uploadPhase().phase)?.[1] ?? '';
+    expect([...inputs.matchAll(/"([^"]+)"/g)].map((m) => m[1])).toEqual([
+      '${DWARF_DSYM_FOLDER_PATH}/${DWARF_DSYM_FILE_NAME}',
+      '${DWARF_DSYM_FOLDER_PATH}/${DWARF_DSYM_FILE_NAME}/Contents/Resources/DWARF/${PRODUCT_NAME}',
+      '${DWARF_DSYM_FOLDER_PATH}/${DWARF_DSYM_FILE_NAME}/Contents/Info.plist',
+      '$(TARGET_BUILD_DIR)/$(EXECUTABLE_PATH)',
+    ]);
+    // The project file in the app is no input: a build without it would fail on the missing
+    // input. The upload reads it all the same, after the phase that copies it, with the script
+    // sandbox off.
+    const order = appBuildPhases(pbxproj);
+    const copying = [...pbxSection(pbxproj, 'PBXShellScriptBuildPhase').entries()].find(([, p]) =>
+      /\bcp \\"\$plist\\"/.test(p),
+    )?.[0];
+    expect(order.indexOf(copying ?? '')).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf(copying ?? '')).toBeLessThan(order.indexOf(uploadPhase().id));
+    for (const [name, settings] of appTargetSettings(pbxproj)) {
+      expect(settings, name).toMatch(/ENABLE_USER_SCRIPT_SANDBOXING = NO;/);
+    }
+  });
+
+  // A missing input file fails the build, so every build that runs the phase makes a dSYM.
+  it.each(['Release', 'Debug'])('the %s build makes a dSYM (DWARF with dSYM file)', (name) => {
+    expect(effectiveSetting(pbxproj, name, 'DEBUG_INFORMATION_FORMAT')).toBe('dwarf-with-dsym');
+  });
+
+  let work = '';
+  afterEach(() => {
+    if (work) rmSync(work, { recursive: true, force: true });
+    work = '';
+  });
+
+  it.each([
+    ['the file and the Firebase SDK are there: the symbols go up', true, true, true, null],
+    ['no file: crash reports are off, nothing goes up', false, true, false, null],
+    ['no file and no Firebase SDK (cap sync left it out)', false, false, false, null],
+    [
+      'the file, but no Firebase SDK: cap sync ran without the file',
+      true,
+      false,
+      false,
+      /^warning: no crash symbols uploaded: .*Crashlytics\/run is missing/m,
+    ],
+  ] as const)('runs as Xcode runs it: %s', (_case, hasFile, hasSdk, uploads, says) => {
+    work = mkdtempSync(join(tmpdir(), 'velnor-dsym-'));
+    const project = join(work, 'ios/App');
+    const derived = join(work, 'DerivedData/App-abcdef');
+    mkdirSync(join(project, 'App'), { recursive: true });
+    if (hasFile) writeFileSync(join(project, 'App/GoogleService-Info.plist'), '<plist/>');
+    const marker = join(work, 'uploaded');
+    if (hasSdk) {
+      const run = join(derived, UPLOAD);
+      mkdirSync(join(run, '..'), { recursive: true });
+      writeFileSync(run, `#!/bin/sh\necho "$PROJECT_DIR" > "${marker}"\n`, { mode: 0o755 });
+    }
+    const result = spawnSync('/bin/sh', ['-c', uploadPhase().script], {
+      env: {
+        PATH: process.env.PATH,
+        PROJECT_DIR: project,
+        // An archive's; a plain build's is <DerivedData>/Build/Products.
+        BUILD_DIR: join(
+          derived,
+          'Build/Intermediates.noindex/ArchiveIntermediates/App/BuildProductsPath',
+        ),
+      },
+      encoding: 'utf8',
+    });
+    expect(result.status, result.stderr).toBe(0);
+    expect(existsSync(marker)).toBe(uploads);
+    if (uploads) expect(readFileSync(marker, 'utf8').trim()).toBe(project);
+    if (says) expect(result.stdout).toMatch(says);
+    else expect(result.stdout).toBe('');
+  });
+});
+
+describe("the app's own plugin SystemTones is built and registered on both phones", () => {
+  const JAVA = 'android/app/src/main/java/com/velnor/lamp';
+  /** The app's own Swift files, relative to its folder. */
+  const appSwiftFiles = () =>
+    readdirSync(join(ROOT, 'ios/App/App'), { recursive: true, encoding: 'utf8' }).filter((file) =>
+      file.endsWith('.swift'),
+    );
+  /** The name the web code registers the plugin under. */
+  const jsName = /registerPlugin<\w+>\('(\w+)'\)/.exec(
+    read('src/platform/capacitor/native_tones.ts'),
+  )?.[1];
+
+  it('the web code registers it as SystemTones', () => {
+    expect(jsName).toBe('SystemTones');
+  });
+
+  describe('Android', () => {
+    const plugin = () => read(`${JAVA}/SystemTonesPlugin.java`);
+
+    it("is a Capacitor plugin of that name in the app's package", () => {
+      const namespace = /namespace = "([\w.]+)"/.exec(read('android/app/build.gradle'))?.[1];
+      expect(JAVA.replace('android/app/src/main/java/', '').replace(/\//g, '.')).toBe(namespace);
+      expect(plugin()).toMatch(new RegExp(`^package ${namespace?.replace(/\./g, '\\.')};$`, 'm'));
+      expect(plugin()).toMatch(
+        new RegExp(
+          `@CapacitorPlugin\\(name = "${jsName}"\\)\\s*public class SystemTonesPlugin extends Plugin\\b`,
+        ),
+      );
+    });
+
+    it('play takes the tone, stops the one still sounding and starts it on the notification stream', () => {
+      const play = /@PluginMethod\s+public void play\(PluginCall call\) \{([\s\S]*?)\n {4}\}/.exec(
+        plugin(),
+      )?.[1];
+      expect(play).toBeDefined();
+      expect(play).toMatch(/call\.getInt\("tone"\)/);
+      expect(play).toMatch(/new ToneGenerator\(\s*AudioManager\.STREAM_NOTIFICATION,/);
+      const stop = play?.indexOf('.stopTone()') ?? -1;
+      expect(stop).toBeGreaterThan(0);
+      expect(play?.indexOf('.startTone(tone, DURATION_MS)')).toBeGreaterThan(stop);
+      // One generator for the plugin's life, released with the activity.
+      expect(plugin().match(/new ToneGenerator\(/g)).toHaveLength(1);
+      expect(plugin()).toMatch(
+        /protected void handleOnDestroy\(\) \{[\s\S]*?generator\.release\(\);[\s\S]*?generator = null;/,
+      );
+    });
+
+    it('MainActivity registers it before the bridge is built in super.onCreate', () => {
+      const onCreate =
+        /public void onCreate\(Bundle savedInstanceState\) \{([\s\S]*?)\n {4}\}/.exec(
+          read(`${JAVA}/MainActivity.java`),
+        )?.[1];
+      const register = onCreate?.indexOf('registerPlugin(SystemTonesPlugin.class);') ?? -1;
+      expect(register).toBeGreaterThanOrEqual(0);
+      expect(onCreate?.indexOf('super.onCreate(savedInstanceState);')).toBeGreaterThan(register);
+    });
+  });
+
+  describe('iOS', () => {
+    const plugin = () => read('ios/App/App/SystemTonesPlugin.swift');
+    const controller = () => read('ios/App/App/AppViewController.swift');
+
+    it('is a bridged Capacitor plugin of that name whose play plays the system sound', () => {
+      expect(plugin()).toMatch(/class SystemTonesPlugin: CAPPlugin, CAPBridgedPlugin \{/);
+      expect(plugin()).toMatch(new RegExp(`let jsName = "${jsName}"`));
+      expect(plugin()).toMatch(
+        /pluginMethods: \[CAPPluginMethod\] = \[\s*CAPPluginMethod\(name: "play", returnType: CAPPluginReturnPromise\)\s*\]/,
+      );
+      const play = /@objc func play\(_ call: CAPPluginCall\) \{([\s\S]*?)\n {4}\}/.exec(
+        plugin(),
+      )?.[1];
+      expect(play).toMatch(/call\.getInt\("tone"\)/);
+      expect(play).toMatch(/AudioServicesPlaySystemSound\(sound\)/);
+      expect(plugin()).toMatch(/^import AudioToolbox$/m);
+    });
+
+    it('the view controller registers it once the bridge is there', () => {
+      expect(controller()).toMatch(/class AppViewController: CAPBridgeViewController \{/);
+      expect(controller()).toMatch(
+        /override func capacitorDidLoad\(\) \{\s*bridge\?\.registerPluginInstance\(SystemTonesPlugin\(\)\)/,
+      );
+    });
+
+    it('that view controller is the one the app shows: the storyboard and the scene name it', () => {
+      const storyboard = read('ios/App/App/Base.lproj/Main.storyboard');
+      const initial = /initialViewController="([^"]+)"/.exec(storyboard)?.[1];
+      const view = new RegExp(`<viewController id="${initial}"[^>]*>`).exec(storyboard)?.[0];
+      expect(view).toMatch(/customClass="AppViewController"/);
+      expect(view).toMatch(/customModule="App"/);
+      expect(view).toMatch(/customModuleProvider="target"/);
+      expect(read('ios/App/App/SceneDelegate.swift')).toMatch(
+        /window\?\.rootViewController = AppViewController\(\)/,
+      );
+      // No other bridge, which would run without the app's plugins.
+      const swift = appSwiftFiles().map((file) => `ios/App/App/${file}`);
+      expect(swift.filter((file) => /\bCAPBridgeViewController\(\)/.test(read(file)))).toEqual([]);
+    });
+
+    it("every Swift file of the app is compiled: a file reference in the App group, a build file, the target's Sources", () => {
+      const pbxproj = read(PBXPROJ);
+      const swift = appSwiftFiles();
+      expect(swift).toEqual(
+        expect.arrayContaining(['SystemTonesPlugin.swift', 'AppViewController.swift']),
+      );
+      // File references and build files are written one to a line.
+      const oneLiners = (isa: string) => {
+        const section = new RegExp(
+          `/\\* Begin ${isa} section \\*/([\\s\\S]*?)/\\* End ${isa}`,
+        ).exec(pbxproj)?.[1];
+        return [...(section ?? '').matchAll(/^\t\t(\w{24}) \/\*[^*]*\*\/ = \{(.*)\};$/gm)].map(
+          (m) => [m[1] ?? '', m[2] ?? ''] as const,
+        );
+      };
+      const references = oneLiners('PBXFileReference');
+      const buildFiles = oneLiners('PBXBuildFile');
+      const group = [...pbxSection(pbxproj, 'PBXGroup').values()].find((g) =>
+        /\bpath = App;/.test(g),
+      );
+      const sources = [...pbxSection(pbxproj, 'PBXSourcesBuildPhase').values()].join('\n');
+      const compiled = swift.filter((file) => {
+        const ref = references.find(([, r]) => r.includes(`path = ${file};`))?.[0];
+        const build = buildFiles.find(([, b]) => b.includes(`fileRef = ${ref} `))?.[0];
+        return (
+          ref !== undefined &&
+          build !== undefined &&
+          group?.includes(`${ref} /* ${file} */`) &&
+          sources.includes(`${build} /* ${file} in Sources */`)
+        );
+      });
+      expect(compiled).toEqual(swift);
+    });
+  });
+});
+
 /** The Swift and Objective-C sources under `dir`, tests left out. */
 function nativeSources(dir: string): string[] {
   if (!existsSync(dir)) return [];
