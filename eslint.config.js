@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
+import compat from 'eslint-plugin-compat';
+import esX from 'eslint-plugin-es-x';
 import globals from 'globals';
 
 // Domain code and screen controllers stay free of the UI toolkit and the native shell, so they
@@ -17,6 +19,19 @@ const uiAndNative = [
     group: ['**/platform/capacitor/**', '**/sim/**'],
     message: 'Reach implementations through the platform registry.',
   },
+];
+
+/**
+ * The rules of ES2022 left out of the ES2021 restriction below: every engine of .browserslistrc
+ * has these features (test/unit/browser_targets.test.ts checks them against it).
+ */
+export const es2022InEveryTarget = [
+  'es-x/no-arbitrary-module-namespace-names',
+  'es-x/no-class-instance-fields',
+  'es-x/no-class-private-fields',
+  'es-x/no-class-private-methods',
+  'es-x/no-class-static-fields',
+  'es-x/no-top-level-await',
 ];
 
 export default tseslint.config(
@@ -96,6 +111,25 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // The app's code runs on the engines of .browserslistrc as it is: the build lowers syntax but
+    // adds no built-in. Web APIs are checked against the list itself; the language against
+    // ES2021, the ES2022 it has and no lookbehind (Safari 16.4), which the build cannot lower.
+    // The TypeScript types tell the rules an array's `.at()` from any other.
+    files: ['src/**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { compat, 'es-x': esX },
+    settings: { browserslistOpts: { mobileToDesktop: true } },
+    rules: {
+      'compat/compat': 'error',
+      ...esX.configs['flat/restrict-to-es2021'].rules,
+      ...esX.configs['flat/restrict-to-es2021-intl-api'].rules,
+      ...Object.fromEntries(es2022InEveryTarget.map((rule) => [rule, 'off'])),
+      'es-x/no-regexp-lookbehind-assertions': 'error',
     },
   },
 );
