@@ -21,17 +21,14 @@ const uiAndNative = [
   },
 ];
 
-/**
- * The rules of ES2022 left out of the ES2021 restriction below: every engine of .browserslistrc
- * has these features (test/unit/browser_targets.test.ts checks them against it).
- */
-export const es2022InEveryTarget = [
+// The ES2022 the engines of .browserslistrc all have, bar iOS 15's public fields, whose bug the
+// build steps around by lowering them (test/unit/browser_targets.test.ts holds both to the list).
+const es2022InEveryTarget = [
   'es-x/no-arbitrary-module-namespace-names',
   'es-x/no-class-instance-fields',
   'es-x/no-class-private-fields',
   'es-x/no-class-private-methods',
   'es-x/no-class-static-fields',
-  'es-x/no-top-level-await',
 ];
 
 export default tseslint.config(
@@ -114,10 +111,10 @@ export default tseslint.config(
     },
   },
   {
-    // The app's code runs on the engines of .browserslistrc as it is: the build lowers syntax but
-    // adds no built-in. Web APIs are checked against the list itself; the language against
-    // ES2021, the ES2022 it has and no lookbehind (Safari 16.4), which the build cannot lower.
-    // The TypeScript types tell the rules an array's `.at()` from any other.
+    // The app's code as the engines of .browserslistrc run it: the build lowers syntax but adds
+    // no built-in. Web APIs are checked against the list itself (compat); the language against
+    // ES2021 and the ES2022 above (es-x reads no browserslist), and no lookbehind (iOS 16.4),
+    // which no build lowers. The TypeScript types tell the rules an array's `.at()` from others.
     files: ['src/**/*.{ts,tsx}'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
