@@ -10,6 +10,7 @@ interface CapacitorConfig {
   appName: string;
   webDir: string;
   backgroundColor?: string;
+  android?: { minWebViewVersion?: number };
   ios?: { includePlugins?: string[] };
   plugins?: Record<string, Record<string, unknown>>;
   experimental?: {
@@ -56,6 +57,9 @@ const config: CapacitorConfig = {
   appId,
   appName: 'VELNOR',
   webDir: 'dist',
+  // Ionic 9 needs Chromium 89; Capacitor's own floor is 60. The oldest Android entry of
+  // .browserslistrc, which the build and the lint hold the code to.
+  android: { minWebViewVersion: 89 },
   ...(includePlugins && { ios: { includePlugins } }),
   // The web view's own colour until the page paints (Android and iOS).
   backgroundColor: LAUNCH_BACKGROUND,

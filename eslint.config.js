@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
+import compat from 'eslint-plugin-compat';
+import esX from 'eslint-plugin-es-x';
 import globals from 'globals';
 
 // Domain code and screen controllers stay free of the UI toolkit and the native shell, so they
@@ -17,6 +19,16 @@ const uiAndNative = [
     group: ['**/platform/capacitor/**', '**/sim/**'],
     message: 'Reach implementations through the platform registry.',
   },
+];
+
+// The ES2022 the engines of .browserslistrc all have, bar iOS 15's public fields, whose bug the
+// build steps around by lowering them (test/unit/browser_targets.test.ts holds both to the list).
+const es2022InEveryTarget = [
+  'es-x/no-arbitrary-module-namespace-names',
+  'es-x/no-class-instance-fields',
+  'es-x/no-class-private-fields',
+  'es-x/no-class-private-methods',
+  'es-x/no-class-static-fields',
 ];
 
 export default tseslint.config(
@@ -96,6 +108,25 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // The app's code as the engines of .browserslistrc run it: the build lowers syntax but adds
+    // no built-in. Web APIs are checked against the list itself (compat); the language against
+    // ES2021 and the ES2022 above (es-x reads no browserslist), and no lookbehind (iOS 16.4),
+    // which no build lowers. The TypeScript types tell the rules an array's `.at()` from others.
+    files: ['src/**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { compat, 'es-x': esX },
+    settings: { browserslistOpts: { mobileToDesktop: true } },
+    rules: {
+      'compat/compat': 'error',
+      ...esX.configs['flat/restrict-to-es2021'].rules,
+      ...esX.configs['flat/restrict-to-es2021-intl-api'].rules,
+      ...Object.fromEntries(es2022InEveryTarget.map((rule) => [rule, 'off'])),
+      'es-x/no-regexp-lookbehind-assertions': 'error',
     },
   },
 );

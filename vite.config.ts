@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import browserslistToEsbuild from 'browserslist-to-esbuild';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { prerenderFirstScreen } from './scripts/prerender_first_screen.ts';
 import { pageThemeColour, webApp } from './scripts/web_app.ts';
 
@@ -55,7 +57,12 @@ export default defineConfig({
   build: {
     // Keep the bundler's hashed files apart from the app's own assets/ folder.
     assetsDir: 'static',
-    target: 'es2022',
+    // The oldest engines of .browserslistrc; the service worker's and the ticker worker's builds
+    // take it from here too.
+    target: browserslistToEsbuild(undefined, {
+      path: fileURLToPath(new URL('.', import.meta.url)),
+      mobileToDesktop: true,
+    }),
     rolldownOptions: {
       treeshake: {
         // Ionic's packages declare no `sideEffects`, so every component would be kept, used or

@@ -41,7 +41,7 @@ export class DeviceSet implements Iterable<BleDevice> {
     return [...this.byId.values()];
   }
 
-  [Symbol.iterator](): Iterator<BleDevice> {
+  [Symbol.iterator](): IterableIterator<BleDevice> {
     return this.byId.values();
   }
 

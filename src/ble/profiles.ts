@@ -92,5 +92,6 @@ export type DeviceResolution =
 
 /** The service UUID that chooses the control screen, or none when there is no such characteristic. */
 export function controlServiceUuid(services: readonly BleService[]): Uuid | null {
-  return services.at(-1)?.characteristics[0]?.serviceUuid ?? null;
+  const last: BleService | undefined = services[services.length - 1];
+  return last?.characteristics[0]?.serviceUuid ?? null;
 }

@@ -41,7 +41,7 @@ export abstract class CommandPeripheral extends VirtualPeripheral {
       return;
     }
     // The hook runs right after the write was logged.
-    const record = this.writeLog.at(-1);
+    const record: WriteRecord | undefined = this.writeLog[this.writeLog.length - 1];
     if (record === undefined) throw new Error('onWrite ran without a logged write');
     this.refused.push(record);
   }

@@ -34,7 +34,10 @@ export function decodeLampCommand(bytes: readonly number[]): LampCommand | null 
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const fields = value as Record<string, unknown>;
-  if (Object.keys(fields).length !== KEYS.length || !KEYS.every((k) => Object.hasOwn(fields, k))) {
+  if (
+    Object.keys(fields).length !== KEYS.length ||
+    !KEYS.every((k) => Object.prototype.hasOwnProperty.call(fields, k))
+  ) {
     return null;
   }
   const { color, seq, speed, intensity } = fields;

@@ -32,6 +32,7 @@ export class FetchAssetBundle implements AssetBundle {
     try {
       response = await this.fetchFn(this.url(path));
     } catch (error) {
+      // eslint-disable-next-line es-x/no-error-cause -- Chromium 89-92 drop it; the message has it.
       throw new Error(`Unable to load asset: "${path}" (${String(error)})`, { cause: error });
     }
     if (!response.ok) {
