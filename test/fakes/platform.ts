@@ -10,6 +10,7 @@ import type {
   LeveledLogger,
   LoggerOptions,
   OsKind,
+  StatusBarStyle,
   Toasts,
   UpdateDialog,
   UpdateDialogRequest,
@@ -198,6 +199,8 @@ export function installFakePlatform(options: FakePlatformOptions) {
     canOpenUrl: true,
     portraitRequests: 0,
     systemBarHides: 0,
+    /** Every status bar look asked for, in order. */
+    statusBarStyles: [] as StatusBarStyle[],
     appExits: 0,
     launchScreenHides: 0,
   };
@@ -251,6 +254,9 @@ export function installFakePlatform(options: FakePlatformOptions) {
       },
       hideSystemBars: async () => {
         state.systemBarHides++;
+      },
+      setStatusBarStyle: async (style) => {
+        state.statusBarStyles.push(style);
       },
       exitApp: async () => {
         state.appExits++;
