@@ -39,4 +39,11 @@ export class NoBluetoothScreenState extends ScreenState {
     super(handle);
     this.text = noBluetoothText(platform().device);
   }
+
+  /** Light icons over the purple app bar. */
+  override initState(): void {
+    platform()
+      .systemUi.setStatusBarStyle('lightContent')
+      .catch(() => undefined);
+  }
 }
