@@ -174,6 +174,8 @@ export interface FakePlatformOptions {
   locationEnabled?: boolean;
   connectivity?: ConnectivityKind;
   versionStatus?: VersionStatus | null;
+  /** The page on the simulator offered where Bluetooth cannot be reached. */
+  simulatorPage?: string | null;
 }
 
 /** A platform of fakes around the given BLE central, installed in the registry. */
@@ -279,6 +281,7 @@ export function installFakePlatform(options: FakePlatformOptions) {
       },
     },
     workers,
+    simulatorPage: options.simulatorPage ?? null,
   };
   setPlatform(platform);
   return {
