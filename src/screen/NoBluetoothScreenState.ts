@@ -10,7 +10,7 @@ const BROWSER_TEXT =
 // and Edge there are no way out.
 const APPLE_BROWSER_TEXT =
   'Los navegadores del iPhone y del iPad no pueden comunicarse con dispositivos Bluetooth. Use la aplicación VELNOR.';
-export const SIMULATOR_LINK_TEXT = 'Probar con una lámpara y un interruptor simulados';
+const SIMULATOR_LINK_TEXT = 'Probar con una lámpara y un interruptor simulados';
 
 /**
  * Whether a browser runs on an iPhone, iPod or iPad. An iPad asking for desktop pages (Safari's
