@@ -77,6 +77,13 @@ const config: CapacitorConfig = {
       // launch image keeps its proportions and fills the screen, as the storyboard does on iOS.
       androidScaleType: 'CENTER_CROP',
     },
+    SystemBars: {
+      // Dark icons from the start, over the white launch screen and splash, in dark mode too
+      // (the default would follow it). The plugin's style names the bars' background (its
+      // SystemBars.java and SystemBars.swift); the screens restyle only the status bar, so
+      // Android's navigation bar keeps it, over the white every screen has at its bottom.
+      style: 'LIGHT',
+    },
     BluetoothLe: {
       // Texts of the native device picker shown by `requestDevice()` on Android and iOS.
       displayStrings: {

@@ -1,4 +1,4 @@
-import type { BleChoice } from './ble_choice';
+import { simulatorPageUrl, type BleChoice } from './ble_choice';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import type { BleCentral } from './platform/ble_central';
@@ -133,8 +133,19 @@ export async function boot(choice: BleChoice, modules: StartModules): Promise<vo
     const browserBack = os === 'web' ? new BrowserBack(window) : undefined;
     browserBack?.start();
     if (os === 'web') afterFirstPage(keepForOffline);
+    const simulatorPage = simulatorPageUrl(
+      window.location.href,
+      choice,
+      import.meta.env.VITE_DEVBENCH !== 'off',
+    );
     setPlatform(
-      createCapacitorPlatform({ ...central, os, assets: new FetchAssetBundle(), browserBack }),
+      createCapacitorPlatform({
+        ...central,
+        os,
+        assets: new FetchAssetBundle(),
+        browserBack,
+        simulatorPage,
+      }),
     );
   } catch (error) {
     // Nothing is set up to record it: the platform itself could not be built.

@@ -36,6 +36,16 @@ export function recordToolkitError(error: unknown, context: string, information:
     .catch((failure: unknown) => console.error('Could not record an error:', failure));
 }
 
+/**
+ * The failure screens are white: dark status bar icons over them, whatever the screen before
+ * asked for. A refusal leaves nothing to do.
+ */
+export function darkStatusBarForFailure(): void {
+  platform()
+    .systemUi.setStatusBarStyle('darkContent')
+    .catch(() => undefined);
+}
+
 function installErrorCapture(source: ErrorSource): void {
   source.addEventListener('error', (event) => {
     const e = event as ErrorEvent;
@@ -69,6 +79,7 @@ export async function main(view: StartupView, errors: ErrorSource): Promise<void
     await startUp(view);
   } catch (error) {
     recordUncaught(error);
+    darkStatusBarForFailure();
     view.showStartupError(error);
   }
 }

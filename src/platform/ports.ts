@@ -111,11 +111,21 @@ export interface LocationService {
   isEnabled(): Promise<boolean>;
 }
 
+/** The status bar's icons and text: light ones over a dark bar, dark ones over a light one. */
+export type StatusBarStyle = 'lightContent' | 'darkContent';
+
 export interface SystemUi {
   /** Allows only portrait up and portrait down. */
   setPortraitOnly(): Promise<void>;
   /** Hides the status and navigation bars. */
   hideSystemBars(): Promise<void>;
+  /**
+   * Draws the status bar's icons and text light (over the purple app bar) or dark (over a white
+   * screen). Only the status bar: Android's navigation bar keeps the look set in
+   * capacitor.config.ts, dark over the white every screen has at its bottom. A browser draws its
+   * own bars: there it does nothing.
+   */
+  setStatusBarStyle(style: StatusBarStyle): Promise<void>;
   /** Closes the app where an app may close itself (Android); elsewhere does nothing. */
   exitApp(): Promise<void>;
   /** Hides the native launch screen; does nothing where there is none. */

@@ -50,6 +50,12 @@ export interface Platform {
   readonly urlOpener: UrlOpener;
   readonly workers: Workers;
   readonly lifecycle: AppLifecycle;
+  /**
+   * This page's address on the simulated lamp and switch, to offer where the browser's own
+   * Bluetooth cannot be used; null where there is none (the phones, the simulator itself, a build
+   * without it).
+   */
+  readonly simulatorPage: string | null;
 }
 
 let current: Platform | null = null;

@@ -2,15 +2,18 @@ import { IonIcon } from '@ionic/react';
 import bluetoothDisabledIcon from '@material-design-icons/svg/filled/bluetooth_disabled.svg';
 import errorIcon from '@material-design-icons/svg/filled/error.svg';
 import locationDisabledIcon from '@material-design-icons/svg/filled/location_disabled.svg';
+import { BluetoothOffScreenState } from './BluetoothOffScreenState';
 import type { NavigationHandle } from './nav/navigation';
 import { NoticePage } from './NoticePage';
+import { useScreenState } from '../ui/use_screen_state';
 
 export interface BluetoothOffScreenProps {
   handle: NavigationHandle;
 }
 
 /** Tells the user that Bluetooth and location must be on; it offers nothing to press. */
-export function BluetoothOffScreen(_props: BluetoothOffScreenProps) {
+export function BluetoothOffScreen({ handle }: BluetoothOffScreenProps) {
+  useScreenState(() => new BluetoothOffScreenState(handle));
   return (
     <NoticePage
       title="¡Faltan permisos!"

@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { recordToolkitError } from '../startup';
+import { darkStatusBarForFailure, recordToolkitError } from '../startup';
 
 const FAILED_TITLE = 'Algo salió mal';
 const FAILED_TEXT = 'La pantalla no se pudo mostrar. Cierre y vuelva a abrir la aplicación.';
@@ -22,6 +22,7 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
       'while rendering the screen',
       (info.componentStack ?? '').split('\n').filter(Boolean),
     );
+    darkStatusBarForFailure();
   }
 
   override render(): ReactNode {

@@ -8,8 +8,20 @@ export interface NoBluetoothScreenProps {
   handle: NavigationHandle;
 }
 
-/** Where the app cannot reach Bluetooth devices at all; nothing to press, nothing to wait for. */
+/**
+ * Where the app cannot reach Bluetooth devices at all; nothing to wait for, and at most a link to
+ * the simulated devices to follow.
+ */
 export function NoBluetoothScreen({ handle }: NoBluetoothScreenProps) {
   const state = useScreenState(() => new NoBluetoothScreenState(handle));
-  return <NoticePage title={state.title} icons={[bluetoothDisabledIcon]} text={state.text} />;
+  const link = state.simulatorLink;
+  return (
+    <NoticePage title={state.title} icons={[bluetoothDisabledIcon]} text={state.text}>
+      {link && (
+        <a className="notice__link" href={link.href}>
+          {link.text}
+        </a>
+      )}
+    </NoticePage>
+  );
 }

@@ -10,6 +10,7 @@ const BROWSER_TEXT =
 // and Edge there are no way out.
 const APPLE_BROWSER_TEXT =
   'Los navegadores del iPhone y del iPad no pueden comunicarse con dispositivos Bluetooth. Use la aplicación VELNOR.';
+const SIMULATOR_LINK_TEXT = 'Probar con una lámpara y un interruptor simulados';
 
 /**
  * Whether a browser runs on an iPhone, iPod or iPad. An iPad asking for desktop pages (Safari's
@@ -30,13 +31,27 @@ export function noBluetoothText(device: DeviceInfo): string {
     : BROWSER_TEXT;
 }
 
-/** The screen shown where the app cannot reach Bluetooth devices at all; it offers nothing. */
+/**
+ * The screen shown where the app cannot reach Bluetooth devices at all. In a browser whose build
+ * has the simulator it offers the app on the simulated lamp and switch; otherwise nothing.
+ */
 export class NoBluetoothScreenState extends ScreenState {
   readonly title = 'Bluetooth no disponible';
   readonly text: string;
+  /** A link that opens the page anew on the simulator, where there is one. */
+  readonly simulatorLink: { readonly href: string; readonly text: string } | null;
 
   constructor(handle: NavigationHandle) {
     super(handle);
     this.text = noBluetoothText(platform().device);
+    const page = platform().simulatorPage;
+    this.simulatorLink = page === null ? null : { href: page, text: SIMULATOR_LINK_TEXT };
+  }
+
+  /** Light icons over the purple app bar. */
+  override initState(): void {
+    platform()
+      .systemUi.setStatusBarStyle('lightContent')
+      .catch(() => undefined);
   }
 }

@@ -11,7 +11,7 @@ export interface NoticePageProps {
   children?: ReactNode;
 }
 
-/** A page that only tells the user why nothing can be done: nothing to press, nothing to wait for. */
+/** A page that tells the user why the app cannot go on: nothing to wait for, at most a way out. */
 export function NoticePage({ title, icons, text, children }: NoticePageProps) {
   return (
     <IonPage>

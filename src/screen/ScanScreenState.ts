@@ -79,6 +79,10 @@ export class ScanScreenState extends ScreenState {
   }
 
   override initState(): void {
+    // Light icons over the purple app bar.
+    platform()
+      .systemUi.setStatusBarStyle('lightContent')
+      .catch(() => undefined);
     this.subscriptions = [
       platform().ble.isScanning.subscribe((scanning) => {
         if (scanning === this.clientScanning) return;

@@ -48,6 +48,10 @@ export class SplashScreenState extends ScreenState {
 
   /** Neither waits for the other. */
   override initState(): void {
+    // Dark icons over the white splash, whatever the phone's dark mode would choose.
+    platform()
+      .systemUi.setStatusBarStyle('darkContent')
+      .catch(() => undefined);
     // The page drew the splash before the app ran; from here on it is really searching.
     this.setState(() => (this.searching = true));
     this.watchConnectivity();

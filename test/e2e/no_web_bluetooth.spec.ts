@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { scanTitle, splashRunning, stopClock } from './support/app';
+import { scanTitle, splashRunning, stopClock, untilPagesAtRest, untilShown } from './support/app';
+import { controls, keepRealTimers, runAxe } from './support/axe';
 import { BROWSER_ARGS } from './support/browser_args';
 import { recordPageErrors } from './support/journey';
 
@@ -22,6 +23,46 @@ test('a browser without Web Bluetooth says that it cannot reach Bluetooth device
   await page.clock.runFor(12_000);
   await expect(scanTitle(page)).toHaveCount(0);
   expect(pageErrors).toEqual([]);
+});
+
+const SIMULATOR_LINK = 'Probar con una lámpara y un interruptor simulados';
+
+test('the screen offers the simulated lamp and switch, and its link opens the app on them', async ({
+  page,
+}) => {
+  const pageErrors = recordPageErrors(page);
+  await stopClock(page);
+  await page.goto('/?ble=web&stack=ios');
+  await splashRunning(page);
+  await page.clock.runFor(1_500);
+  await expect(page.getByText('Bluetooth no disponible')).toBeVisible();
+  const link = page.getByRole('link', { name: SIMULATOR_LINK });
+  await expect(link).toBeVisible();
+  await link.click();
+  await page.waitForURL((url) => url.searchParams.get('ble') === 'sim');
+  // The other parameters stay: the simulator plays the stack the page asked for.
+  expect(new URL(page.url()).searchParams.get('stack')).toBe('ios');
+  await splashRunning(page);
+  // The splash's automatic connection finds the virtual lamp and hands over to its screen.
+  await page.clock.runFor(11_000);
+  await untilShown(page, page.getByText('VELNOR Lamp'));
+  expect(await page.evaluate(() => window.velnorSim.lamp.connected)).toBe(true);
+  await expect(page.getByText('Bluetooth no disponible')).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test("the link is the screen's one control, named in Spanish, and axe finds nothing serious", async ({
+  page,
+}) => {
+  await keepRealTimers(page);
+  await stopClock(page);
+  await page.goto('/?ble=web');
+  await splashRunning(page);
+  await page.clock.runFor(1_500);
+  await expect(page.getByText('Bluetooth no disponible')).toBeVisible();
+  await untilPagesAtRest(page);
+  expect(await controls(page)).toEqual([['link', SIMULATOR_LINK]]);
+  expect((await runAxe(page)).blocking).toEqual([]);
 });
 
 test.describe('on an iPhone', () => {
@@ -46,6 +87,8 @@ test.describe('on an iPhone', () => {
       ),
     ).toBeVisible();
     await expect(page.getByText(/Chrome o Edge/)).toHaveCount(0);
+    // No browser there reaches a lamp, but every one can try the simulated ones.
+    await expect(page.getByRole('link', { name: SIMULATOR_LINK })).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
 });

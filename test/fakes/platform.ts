@@ -10,6 +10,7 @@ import type {
   LeveledLogger,
   LoggerOptions,
   OsKind,
+  StatusBarStyle,
   Toasts,
   UpdateDialog,
   UpdateDialogRequest,
@@ -173,6 +174,8 @@ export interface FakePlatformOptions {
   locationEnabled?: boolean;
   connectivity?: ConnectivityKind;
   versionStatus?: VersionStatus | null;
+  /** The page on the simulator offered where Bluetooth cannot be reached. */
+  simulatorPage?: string | null;
 }
 
 /** A platform of fakes around the given BLE central, installed in the registry. */
@@ -200,6 +203,8 @@ export function installFakePlatform(options: FakePlatformOptions) {
     canOpenUrl: true,
     portraitRequests: 0,
     systemBarHides: 0,
+    /** Every status bar look asked for, in order. */
+    statusBarStyles: [] as StatusBarStyle[],
     appExits: 0,
     launchScreenHides: 0,
   };
@@ -254,6 +259,9 @@ export function installFakePlatform(options: FakePlatformOptions) {
       hideSystemBars: async () => {
         state.systemBarHides++;
       },
+      setStatusBarStyle: async (style) => {
+        state.statusBarStyles.push(style);
+      },
       exitApp: async () => {
         state.appExits++;
       },
@@ -276,6 +284,7 @@ export function installFakePlatform(options: FakePlatformOptions) {
     },
     workers,
     lifecycle: { inFront: inFront.asObservable() },
+    simulatorPage: options.simulatorPage ?? null,
   };
   setPlatform(platform);
   return {

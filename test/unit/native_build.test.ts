@@ -3,7 +3,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { BROWSER_ARGS } from '../e2e/support/browser_args';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -44,4 +48,32 @@ describe("the phones' build", () => {
     }
     expect(MARKERS.filter(({ text }) => code.includes(text))).toEqual([]);
   });
+
+  it('offers a browser without Web Bluetooth no simulated devices, having none to open', async () => {
+    const server = await preview({
+      logLevel: 'warn',
+      build: { outDir: out },
+      preview: { host: '127.0.0.1', port: 0, strictPort: true },
+    });
+    // Chromium without Web Bluetooth, as many browsers are.
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [...BROWSER_ARGS],
+    });
+    try {
+      const page = await browser.newPage({ serviceWorkers: 'block' });
+      await page.clock.install();
+      // Asked for by name too: this build has only Web Bluetooth to give.
+      for (const search of ['', '?ble=sim']) {
+        await page.goto(`${server.resolvedUrls?.local[0] ?? ''}${search}`);
+        await page.locator('main.splash[aria-busy="true"]').waitFor();
+        await page.clock.runFor(1_500);
+        await page.getByText('Bluetooth no disponible').waitFor();
+        expect(await page.getByRole('link').count()).toBe(0);
+      }
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  }, 60_000);
 });

@@ -85,3 +85,23 @@ describe('the screen saying that Bluetooth devices cannot be reached', () => {
     expect([state.title, state.text]).toEqual(['Bluetooth no disponible', text]);
   });
 });
+
+describe('the way to the simulated lamp and switch', () => {
+  it('is a link to the page on the simulator, where the platform has one', () => {
+    const page = 'http://127.0.0.1:4173/?ble=sim';
+    simulatedPlatform({ os: 'web', simulatorPage: page });
+    const state = new NoBluetoothScreenState(new FakeNavigationHandle());
+    expect(state.simulatorLink).toEqual({
+      href: page,
+      text: 'Probar con una lámpara y un interruptor simulados',
+    });
+  });
+
+  it.each<[string, OsKind]>([
+    ['a browser whose build has no simulator', 'web'],
+    ['the Android app', 'android'],
+  ])('is missing in %s', (_where, os) => {
+    simulatedPlatform({ os, simulatorPage: null });
+    expect(new NoBluetoothScreenState(new FakeNavigationHandle()).simulatorLink).toBeNull();
+  });
+});

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../../src/app_services';
-import type { OsKind } from '../../src/platform/ports';
+import type { OsKind, StatusBarStyle } from '../../src/platform/ports';
 import { CONFIGURATION_ASSET, main } from '../../src/startup';
 import { type FakePlatformOptions } from '../fakes/platform';
 import { simulatedPlatform } from '../fakes/app';
@@ -105,6 +105,18 @@ describe('start-up', () => {
     expect(fake.crash.errors).toHaveLength(1);
     expect(fake.crash.errors[0]?.error).toBe(view.errors[0]);
   });
+
+  it.each<[string, string | null, StatusBarStyle[]]>([
+    ['a start that stops', null, ['darkContent']],
+    ['a start that goes on', SHIPPED, []],
+  ])(
+    '%s asks for dark status bar icons over the white error screen, or leaves them to the splash',
+    async (_, config, styles) => {
+      const { fake, done } = start({ config });
+      await done;
+      expect(fake.state.statusBarStyles).toEqual(styles);
+    },
+  );
 
   it('records errors raised long after start-up, from timers and rejected promises', async () => {
     vi.useFakeTimers();

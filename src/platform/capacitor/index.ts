@@ -46,6 +46,8 @@ export interface CapacitorPlatformOptions {
   assets?: FetchAssetBundle;
   /** In a browser, its back button as the system back press: leaving the app goes through it. */
   browserBack?: BrowserBack;
+  /** See {@link Platform.simulatorPage}; none unless given. */
+  simulatorPage?: string | null;
 }
 
 /** The page's `navigator`, where there is one (not under Node, where tests build the platform). */
@@ -63,6 +65,7 @@ export function createCapacitorPlatform({
   location,
   assets = new FetchAssetBundle(),
   browserBack,
+  simulatorPage = null,
 }: CapacitorPlatformOptions): Platform {
   const native = os !== 'web';
   const consoleWriter = new ConsoleWriter();
@@ -101,5 +104,6 @@ export function createCapacitorPlatform({
     urlOpener: new CapacitorUrlOpener(native, AppLauncher),
     workers: new WebWorkers(),
     lifecycle: new CapacitorAppLifecycle(App),
+    simulatorPage,
   };
 }

@@ -1,11 +1,21 @@
 import type { AppPlugin } from '@capacitor/app';
-import type { SystemBars } from '@capacitor/core';
+import { SystemBarType, SystemBarsStyle, type SystemBars } from '@capacitor/core';
 import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
-import type { SystemUi } from '../ports';
+import type { StatusBarStyle, SystemUi } from '../ports';
 
 /** The launch screen's fade on iOS; Android takes `launchFadeOutDuration` (capacitor.config.ts). */
 const LAUNCH_SCREEN_FADE_MS = 200;
+
+/**
+ * The plugin's styles name the bar's background, not its content: DARK draws light icons
+ * (Android's `setAppearanceLightStatusBars(false)` in SystemBars.java, iOS's `.lightContent` in
+ * SystemBars.swift), LIGHT dark ones.
+ */
+const PLUGIN_STYLE: Record<StatusBarStyle, SystemBarsStyle> = {
+  lightContent: SystemBarsStyle.Dark,
+  darkContent: SystemBarsStyle.Light,
+};
 
 /**
  * Orientation through `@capacitor/screen-orientation`, the system bars through Capacitor's own
@@ -16,14 +26,14 @@ const LAUNCH_SCREEN_FADE_MS = 200;
  * override the native projects, which already allow exactly the two (the manifest's
  * `sensorPortrait`, Info.plist's orientations), so nothing is locked there. `SystemBars.hide()`
  * without a bar hides both: the status bar and Android's navigation bar (on iOS the home
- * indicator, which the system brings back on a touch). In a browser both calls do what the
+ * indicator, which the system brings back on a touch). In a browser these calls do what the
  * browser allows and never fail for being unsupported there.
  */
 export class CapacitorSystemUi implements SystemUi {
   constructor(
     private readonly native: boolean,
     private readonly orientation: Pick<ScreenOrientationPlugin, 'lock'>,
-    private readonly systemBars: Pick<typeof SystemBars, 'hide'>,
+    private readonly systemBars: Pick<typeof SystemBars, 'hide' | 'setStyle'>,
     /** Android's, or a browser's leaving the page; iOS apps never close themselves. */
     private readonly app: Pick<AppPlugin, 'exitApp'> | null,
     /** The plugin itself unless a test passes its own. */
@@ -42,6 +52,13 @@ export class CapacitorSystemUi implements SystemUi {
 
   hideSystemBars(): Promise<void> {
     return this.unlessUnsupported(() => this.systemBars.hide());
+  }
+
+  setStatusBarStyle(style: StatusBarStyle): Promise<void> {
+    // Naming the bar leaves the navigation bar alone on Android; iOS styles its status bar only.
+    return this.unlessUnsupported(() =>
+      this.systemBars.setStyle({ style: PLUGIN_STYLE[style], bar: SystemBarType.StatusBar }),
+    );
   }
 
   async hideLaunchScreen(): Promise<void> {

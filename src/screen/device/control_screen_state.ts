@@ -29,9 +29,15 @@ export abstract class ControlScreenState extends ScreenState {
     if (this.mounted) this.restrictSystemUi();
   }
 
-  /** Hides the system bars and asks for portrait; the screen's own start follows. */
+  /**
+   * Hides the system bars and asks for portrait, and for light status bar icons over the purple
+   * title bar for when a swipe brings the bars back; the screen's own start follows.
+   */
   override initState(): void {
     this.restrictSystemUi();
+    platform()
+      .systemUi.setStatusBarStyle('lightContent')
+      .catch(() => undefined);
   }
 
   private restrictSystemUi(): void {

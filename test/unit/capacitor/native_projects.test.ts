@@ -97,6 +97,14 @@ describe('Android', () => {
   });
 });
 
+describe('the system bars before any screen asks for a look', () => {
+  it('draw dark content over the white launch screen, in dark mode as well', () => {
+    expect(capacitorConfig.backgroundColor?.toLowerCase()).toBe('#ffffff');
+    // The plugin's "LIGHT" is a light background, dark content; its default follows dark mode.
+    expect(capacitorConfig.plugins?.['SystemBars']?.['style']).toBe('LIGHT');
+  });
+});
+
 describe('portrait both ways, held by the native projects (the app itself locks nothing there)', () => {
   it('Android: the activity follows the sensor between the two portrait ways', () => {
     const activity = /<activity\s[^>]*android:name="\.MainActivity"[^>]*>/.exec(read(MANIFEST));

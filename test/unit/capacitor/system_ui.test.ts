@@ -10,7 +10,7 @@ vi.mock('@capacitor/app', () => ({ App: { exitApp: vi.fn(async () => {}), getInf
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: vi.fn(async () => {}) } }));
 vi.mock('@capacitor/core', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@capacitor/core')>()),
-  SystemBars: { hide: vi.fn(async () => {}) },
+  SystemBars: { hide: vi.fn(async () => {}), setStyle: vi.fn(async () => {}) },
 }));
 vi.mock('@capacitor/screen-orientation', () => ({
   ScreenOrientation: { lock: vi.fn(async () => {}) },
@@ -20,6 +20,7 @@ afterEach(() => {
   vi.mocked(App.exitApp).mockClear();
   vi.mocked(ScreenOrientation.lock).mockClear();
   vi.mocked(SystemBars.hide).mockReset();
+  vi.mocked(SystemBars.setStyle).mockReset();
   vi.mocked(SplashScreen.hide).mockReset();
 });
 
@@ -114,5 +115,47 @@ describe('hiding the system bars', () => {
   it('on a phone a refusal reaches the caller', async () => {
     vi.mocked(SystemBars.hide).mockRejectedValue(refusal('UNIMPLEMENTED'));
     await expect(systemUiOn('android').hideSystemBars()).rejects.toThrow('no bars');
+  });
+});
+
+describe('the status bar style', () => {
+  // The plugin's style names the bar's background: "DARK" is light content (SystemBars.java sets
+  // setAppearanceLightStatusBars(false) for it, SystemBars.swift .lightContent), "LIGHT" dark.
+  it.each(['android', 'ios'] as const)(
+    'on %s asks for the style of the status bar alone, by the background it stands for',
+    async (os) => {
+      const ui = systemUiOn(os);
+      await ui.setStatusBarStyle('lightContent');
+      await ui.setStatusBarStyle('darkContent');
+      expect(vi.mocked(SystemBars.setStyle).mock.calls).toEqual([
+        [{ style: 'DARK', bar: 'StatusBar' }],
+        [{ style: 'LIGHT', bar: 'StatusBar' }],
+      ]);
+    },
+  );
+
+  const refusal = (code?: string) => Object.assign(new Error('no bar style'), { code });
+
+  it.each(['UNIMPLEMENTED', 'UNAVAILABLE'])(
+    'in a browser, where the plugin answers %s, resolves',
+    async (code) => {
+      vi.mocked(SystemBars.setStyle).mockRejectedValue(refusal(code));
+      await expect(systemUiOn('web').setStatusBarStyle('lightContent')).resolves.toBeUndefined();
+      expect(SystemBars.setStyle).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('in a browser, any other failure reaches the caller', async () => {
+    vi.mocked(SystemBars.setStyle).mockRejectedValue(refusal());
+    await expect(systemUiOn('web').setStatusBarStyle('darkContent')).rejects.toThrow(
+      'no bar style',
+    );
+  });
+
+  it('on a phone a refusal reaches the caller', async () => {
+    vi.mocked(SystemBars.setStyle).mockRejectedValue(refusal('UNIMPLEMENTED'));
+    await expect(systemUiOn('ios').setStatusBarStyle('lightContent')).rejects.toThrow(
+      'no bar style',
+    );
   });
 });
