@@ -12,19 +12,31 @@ const CONNECT_WITH_SCAN_WAIT_MS = 5000;
 const CONNECT_WITH_SCAN_TIMEOUT = 5;
 
 /**
- * A connect whose caller may stop waiting: once abandoned, a link it still makes is closed at
- * once, since no screen would own it.
+ * A connect whose caller may stop waiting: once abandoned, a connect still under way is called
+ * off, and a link it made anyway is closed at once, since no screen would own it.
  */
 export class PendingConnect {
   private abandoned = false;
   private link: DeviceLink | null = null;
   private settled = false;
+  private connecting: BleDevice | null = null;
   /** The link, or none when nothing was connected. */
   readonly result: Promise<DeviceLink | null>;
 
-  constructor(attempt: Promise<DeviceLink | null>) {
-    this.result = attempt.then((link) => {
+  /**
+   * @param attempt makes the link; it says which device it is about to connect to through
+   *   `connecting`, which answers false once the caller has stopped waiting: nothing is
+   *   connected then.
+   */
+  constructor(attempt: (connecting: (device: BleDevice) => boolean) => Promise<DeviceLink | null>) {
+    const connecting = (device: BleDevice) => {
+      if (this.abandoned) return false;
+      this.connecting = device;
+      return true;
+    };
+    this.result = attempt(connecting).then((link) => {
       this.settled = true;
+      this.connecting = null;
       this.link = link;
       if (link !== null && this.abandoned) letGo(link);
       return this.abandoned ? null : link;
@@ -40,10 +52,11 @@ export class PendingConnect {
     return this.abandoned ? null : this.link;
   }
 
-  /** The caller no longer wants the link: a link already made, or made later, is closed. */
+  /** The caller no longer wants the link: a connect under way stops, a link made is closed. */
   abandon(): void {
     if (this.abandoned) return;
     this.abandoned = true;
+    this.connecting?.disconnect({ queue: false }).catch(() => undefined);
     if (this.link !== null && !this.link.isClosed) letGo(this.link);
   }
 }
@@ -163,17 +176,21 @@ export class LinkManager {
       this.logs.traced.wtf(error);
     }
     if (this.scanner.lastFailure instanceof ScanNeedsTapError) throw this.scanner.lastFailure;
-    const attempt = new Promise<DeviceLink | null>((resolve) => {
-      setTimeout(() => {
-        const first = this.scanner.devices.first;
-        if (first === undefined) {
-          this.logs.logger.warning('No device has been found.');
-          resolve(null);
-          return;
-        }
-        resolve(this.connect(first, { timeout: CONNECT_WITH_SCAN_TIMEOUT }));
-      }, CONNECT_WITH_SCAN_WAIT_MS);
-    });
-    return new PendingConnect(attempt);
+    return new PendingConnect(
+      (connecting) =>
+        new Promise<DeviceLink | null>((resolve) => {
+          setTimeout(() => {
+            const first = this.scanner.devices.first;
+            if (first === undefined) {
+              this.logs.logger.warning('No device has been found.');
+              resolve(null);
+              return;
+            }
+            if (connecting(first))
+              resolve(this.connect(first, { timeout: CONNECT_WITH_SCAN_TIMEOUT }));
+            else resolve(null);
+          }, CONNECT_WITH_SCAN_WAIT_MS);
+        }),
+    );
   }
 }

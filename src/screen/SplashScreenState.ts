@@ -169,9 +169,10 @@ export class SplashScreenState extends ScreenState {
       await this.leaveFor(route);
       return;
     }
-    // No control screen fits: let the device go, so the scan screen starts from no link. A failed
-    // disconnect is only logged: staying on the splash would leave the user stuck.
-    await link.closeQuietly();
+    // No control screen fits: let the device go, so the scan screen starts from no link, with
+    // the devices this scan found (a phone reports each once a scan). A failed disconnect is
+    // only logged: staying on the splash would leave the user stuck.
+    await link.closeQuietly({ forgetFound: false });
     pending.abandon();
     await this.showScanScreen();
   }

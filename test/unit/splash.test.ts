@@ -237,20 +237,50 @@ describe('SplashScreen start checks', () => {
     expect(lamp.connected).toBe(false);
   });
 
-  it('a connection still being attempted at 10 s counts as none, and is closed once made', async () => {
-    setUp({ inRange: { lamp: true, switch: false } });
-    // The connect starts 5 s after the scan has started (10 ms) and links up at 10.005 s.
-    central.timing.connectMs = 4_995;
+  it.each<[OsKind, string[]]>([
+    // Android stops the attempt; iOS carries on and links, and the central takes that down.
+    ['android', []],
+    ['ios', ['up (called off)', 'down: disconnected by the central']],
+  ])(
+    'on %s a connection still being attempted at 10 s counts as none and is called off: links %j',
+    async (os, links) => {
+      setUp({ os, inRange: { lamp: true, switch: false } });
+      // The connect starts 5 s after the scan has started (10 ms) and would link at 10.005 s.
+      central.timing.connectMs = 4_995;
+      startSplash();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(nav.screens).toEqual(['replace:ScanScreen']);
+      expect(lamp.connected).toBe(false);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(central.log.filter((e) => e.op === 'link').map((e) => e.detail)).toEqual(links);
+      expect([lamp.connected, app.links.openLinks]).toEqual([false, []]);
+      // A tap on the lamp's row is not held up by the attempt nobody wants.
+      central.timing.connectMs = 300;
+      const connecting = app.links.connect(central.device(lamp.remoteId), { timeout: 80 });
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect((await connecting)?.isConnected).toBe(true);
+    },
+  );
+
+  it('a device no control screen fits is let go without emptying the list its scan found', async () => {
+    setUp({ inRange: { lamp: false, switch: false } });
+    const odd = oddDevice([
+      uartService(LAMP_SERVICE),
+      { uuid: '1d14d6ee-fd63-4fa1-bfa4-8f47b42119f0', characteristics: [{ uuid: '2a29' }] },
+    ]);
     startSplash();
-    await vi.advanceTimersByTimeAsync(10_000);
+    // Found first; the lamp and the switch come into reach a moment later in the same scan.
+    await vi.advanceTimersByTimeAsync(500);
+    lamp.inRange = true;
+    switcher.inRange = true;
+    await vi.advanceTimersByTimeAsync(9_700 + central.timing.disconnectMs);
     expect(nav.screens).toEqual(['replace:ScanScreen']);
-    expect(lamp.connected).toBe(false);
-    await vi.advanceTimersByTimeAsync(6);
-    // The link came, with no screen to own it, and went at once.
-    expect(central.log.filter((e) => e.op === 'link').map((e) => e.detail)).toEqual(['up']);
-    await vi.advanceTimersByTimeAsync(2_000);
-    expect([lamp.connected, app.links.openLinks]).toEqual([false, []]);
-    expect(central.log.filter((e) => e.op === 'disconnect' && e.phase === 'call')).toHaveLength(1);
+    expect(odd.connected).toBe(false);
+    expect(app.links.scanner.devices.toArray().map((d) => d.remoteId)).toEqual([
+      odd.remoteId,
+      lamp.remoteId,
+      switcher.remoteId,
+    ]);
   });
 
   it('closing a connection made too late leaves the found list to the scan screen', async () => {
