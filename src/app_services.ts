@@ -41,6 +41,16 @@ export interface AppServices {
   readonly appWide: AppWideValues;
 }
 
+/**
+ * Leaves the app, as the system back at its root does: every link closes first, since the
+ * process may live on after its last screen (Android keeps it after the activity ends) and a
+ * device still linked to it stops advertising, so the next start would find nothing.
+ */
+export async function leaveApp(app: AppServices | null, exit: () => Promise<void>): Promise<void> {
+  await app?.links.closeAll();
+  await exit();
+}
+
 export function createAppServices(
   central: BleCentral,
   configuration: BleConfiguration,

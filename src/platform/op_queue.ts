@@ -1,8 +1,18 @@
 import { BleTimeoutError } from './ble_central';
 
+/** A timer firing this much later than it was set for was held up: the app was suspended. */
+const HELD_UP_MS = 1_000;
+/**
+ * After a suspension, a time limit that ran out meanwhile waits this much more: the answer may be
+ * among the events that arrive together at the return, and the platform had no time to give it.
+ */
+const AFTER_SUSPENSION_MS = 2_000;
+
 /**
  * Races `work` against a timer of `seconds`; the timer is always cleared. On timeout `onTimeout`
- * runs (to cancel the pending platform call) and the promise rejects with a BleTimeoutError.
+ * runs (to cancel the pending platform call) and the promise rejects with a BleTimeoutError. Time
+ * the app spent suspended does not count: a limit found run out at the return waits a little
+ * more for the answer.
  */
 export function withTimeout<T>(
   work: Promise<T>,
@@ -11,13 +21,21 @@ export function withTimeout<T>(
   onTimeout?: () => void,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      try {
-        onTimeout?.();
-      } finally {
-        reject(new BleTimeoutError(operation, seconds));
-      }
-    }, seconds * 1000);
+    const arm = (ms: number) => {
+      const due = Date.now() + ms;
+      return setTimeout(() => {
+        if (Date.now() - due > HELD_UP_MS) {
+          timer = arm(AFTER_SUSPENSION_MS);
+          return;
+        }
+        try {
+          onTimeout?.();
+        } finally {
+          reject(new BleTimeoutError(operation, seconds));
+        }
+      }, ms);
+    };
+    let timer = arm(seconds * 1000);
     work.then(
       (value) => {
         clearTimeout(timer);

@@ -6,6 +6,11 @@ const AppContext = createContext<AppServices | null>(null);
 /** Hands the app's services to every screen drawn below it. */
 export const AppProvider = AppContext.Provider;
 
+/** The app's services where they are set up; none in the page's first markup. */
+export function useAppIfStarted(): AppServices | null {
+  return useContext(AppContext);
+}
+
 /** The app's services, for a screen's controller. */
 export function useApp(): AppServices {
   const app = useContext(AppContext);

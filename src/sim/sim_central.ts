@@ -210,8 +210,9 @@ export class SimCentral implements BleCentral {
       if (this.scan !== null) this.endScan('adapter off');
       for (const device of this.devices.values()) device.adapterOff();
     }
-    if (wentOff) for (const device of this.devices.values()) device.adapterWentOff();
+    // Reported before the links it took: whoever follows both hears why they went.
     this.adapter.next(state);
+    if (wentOff) for (const device of this.devices.values()) device.adapterWentOff();
   }
 
   get adapterStateNow(): AdapterState {

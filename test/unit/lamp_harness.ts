@@ -2,7 +2,13 @@ import { expect, vi } from 'vitest';
 import type { LampFlags } from '../../src/app_services';
 import type { DeviceLink } from '../../src/ble/device_link';
 import type { BleDevice } from '../../src/platform/ble_central';
-import { UART_RX, type LampCommand, type SimOp, type VirtualLamp } from '../../src/sim';
+import {
+  UART_RX,
+  type LampCommand,
+  type SimOp,
+  type StackName,
+  type VirtualLamp,
+} from '../../src/sim';
 import { Uuid } from '../../src/platform/uuid';
 import { LampScreenState, PALETTE } from '../../src/screen/device/LampScreenState';
 import { FakeNavigationHandle } from '../fakes/navigator';
@@ -20,8 +26,12 @@ export const SETTLE_MS = 2_000;
  * timeout (or the start-up connection's 5) and its services discovered; the app's services read
  * from the shipped configuration.
  */
-export async function connectedLamp(flags: Partial<Flags> = {}, timeout = 80) {
-  const sim = simulatedApp();
+export async function connectedLamp(
+  flags: Partial<Flags> = {},
+  timeout = 80,
+  stack: StackName = 'android',
+) {
+  const sim = simulatedApp({ sim: { stack }, os: stack });
   const { fake, app } = sim;
   Object.assign(app.appWide.lamp, flags);
   const scanning = app.links.scanner.startScan();
@@ -49,6 +59,26 @@ export interface LampScreenOptions {
    * empty again. `fresh`: the screen just initialised, with everything it did on record.
    */
   as?: 'started' | 'fresh';
+  /** The stack the simulator plays; Android by default. */
+  stack?: StackName;
+}
+
+/**
+ * The whole process stands still for `ms`, as iOS suspends an app in the background: at the
+ * return every timer that came due meanwhile fires once, and the events of that time (`meanwhile`)
+ * arrive together, before the app hears that it is in front again.
+ */
+export async function suspendFor(
+  inFront: { next(value: boolean): void },
+  ms: number,
+  meanwhile: () => void = () => {},
+): Promise<void> {
+  inFront.next(false);
+  (globalThis.setTimeout as unknown as { clock: { jump(ms: number): void } }).clock.jump(ms);
+  meanwhile();
+  await vi.advanceTimersByTimeAsync(0);
+  inFront.next(true);
+  await vi.advanceTimersByTimeAsync(0);
 }
 
 /**
@@ -58,12 +88,13 @@ export interface LampScreenOptions {
  */
 export async function openLampScreen(
   flags: Partial<Flags> = {},
-  { timeout = 80, beforeStart, as = 'started' }: LampScreenOptions = {},
+  { timeout = 80, beforeStart, as = 'started', stack = 'android' }: LampScreenOptions = {},
 ) {
   vi.useFakeTimers();
   const { sim, fake, app, device, link } = await connectedLamp(
     { lampOn: false, soundOn: false, vibrationOn: false, sequenceActive: false, ...flags },
     timeout,
+    stack,
   );
   expect(link.rx).not.toBeNull();
   const lamp = sim.lamp;
@@ -120,6 +151,15 @@ export async function openLampScreen(
     toggleSwitch: () => screen.onSwitchChanged(!app.appWide.lamp.lampOn),
     /** Taps palette cell `position` (1 to 12). */
     tapPalette: (position: number) => palette.changeColor(PALETTE[position - 1] ?? 0),
+    /** The user switches away for `ms`, the timers going on (Android, a hidden page). */
+    awayFor: async (ms: number) => {
+      fake.inFront.next(false);
+      await vi.advanceTimersByTimeAsync(ms);
+      fake.inFront.next(true);
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    /** The user switches away for `ms` and iOS suspends the app (see {@link suspendFor}). */
+    suspendedFor: (ms: number, meanwhile?: () => void) => suspendFor(fake.inFront, ms, meanwhile),
     /** The view's unmount: deactivation, then disposal. */
     unmount: () => {
       screen.deactivate();

@@ -308,13 +308,15 @@ describe('a link loss', () => {
 });
 
 describe('the link is fought for until the give-up', () => {
-  it.each<[string, (t: Screen) => Promise<void> | void]>([
+  // The reconnections it takes.
+  it.each<[string, (t: Screen) => Promise<void> | void, number]>([
     [
       'the first reconnection refused',
       (t) => {
         t.lamp.refuseNextConnect();
         t.lamp.dropLink();
       },
+      2,
     ],
     [
       'four reconnections refused',
@@ -322,7 +324,9 @@ describe('the link is fought for until the give-up', () => {
         for (let i = 0; i < 4; i++) t.lamp.refuseNextConnect();
         t.lamp.dropLink();
       },
+      5,
     ],
+    // None is tried while it is off; the first goes out as it comes on.
     [
       'the adapter off for 2 s',
       async (t) => {
@@ -330,20 +334,24 @@ describe('the link is fought for until the give-up', () => {
         await t.wait(2_000);
         t.sim.central.setAdapterState('on');
       },
+      1,
     ],
-  ])('%s: the pages come back before the give-up, on the same link', async (_, lose) => {
-    const t = await openScreen();
-    await t.wait(100);
-    await lose(t);
-    await t.wait(3_500);
-    expect([t.shows(), t.lamp.connected, t.link.isClosed]).toEqual(['pages', true, false]);
-    expect(t.calls('connect')).toBeGreaterThan(1);
-    await t.wait(8_000);
-    expect([t.shows(), t.handle.calls]).toEqual(['pages', []]);
-    void t.screen.onSequenceButton(1);
-    await t.wait(500);
-    expect(t.sentTexts().at(-1)).toBe('{"color":"ffffff","seq":3,"speed":51,"intensity":100}');
-  });
+  ])(
+    '%s: the pages come back before the give-up, on the same link',
+    async (_, lose, reconnects) => {
+      const t = await openScreen();
+      await t.wait(100);
+      await lose(t);
+      await t.wait(3_500);
+      expect([t.shows(), t.lamp.connected, t.link.isClosed]).toEqual(['pages', true, false]);
+      expect(t.calls('connect')).toBe(reconnects);
+      await t.wait(8_000);
+      expect([t.shows(), t.handle.calls]).toEqual(['pages', []]);
+      void t.screen.onSequenceButton(1);
+      await t.wait(500);
+      expect(t.sentTexts().at(-1)).toBe('{"color":"ffffff","seq":3,"speed":51,"intensity":100}');
+    },
+  );
 
   it('a refused attempt is tried again after a short pause, not in a tight loop', async () => {
     const t = await openScreen();

@@ -248,8 +248,8 @@ export class CapacitorBleCentral implements BleCentral {
     this.lastAdapter = state;
     // Neither plugin reports the links the adapter took with it (iOS centralManagerDidUpdateState
     // only stops the scan and emits the state; Android forwards the state): every link is lost.
-    if (wentOff) for (const device of this.devices.values()) device.adapterWentOff();
     this.adapter.next(state);
+    if (wentOff) for (const device of this.devices.values()) device.adapterWentOff();
   }
 
   private setScanning(value: boolean): void {

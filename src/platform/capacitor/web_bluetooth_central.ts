@@ -227,8 +227,8 @@ export class WebBluetoothCentral implements BleCentral {
   private setAdapter(state: AdapterState): void {
     if (this.adapter.value === state) return;
     const wentOff = this.adapter.value === 'on';
-    if (wentOff) for (const device of this.devices.values()) device.adapterWentOff();
     this.adapter.next(state);
+    if (wentOff) for (const device of this.devices.values()) device.adapterWentOff();
   }
 }
 

@@ -12,6 +12,8 @@ import { createPortal, flushSync } from 'react-dom';
 import type { Route } from './navigation';
 import { PageHandle, PageStack, type PageBuilder, type ToolkitNavigator } from './page_stack';
 import { platform } from '../../platform/registry';
+import { leaveApp } from '../../app_services';
+import { useAppIfStarted } from '../app_context';
 import { renderRoute } from './route_registry';
 
 /** The platform's standard page transition: the one of the mode the app runs in. */
@@ -230,6 +232,7 @@ export interface StackNavigatorProps {
 /** A toolkit navigator whose pages get their own {@link NavigationHandle}. */
 export function StackNavigator({ root, animation }: StackNavigatorProps) {
   const host = useContext(EnclosingPage);
+  const app = useAppIfStarted();
   const [toolkit] = useState(() => new IonNavToolkit(animation));
   const [stack] = useState<ReactStack>(
     () => new PageStack({ toolkit, render: renderRoute, transition: animation, host }),
@@ -265,14 +268,14 @@ export function StackNavigator({ root, animation }: StackNavigatorProps) {
       });
       // Nothing left to go back to: the press leaves the app, as on any Android screen.
       register(EXIT_PRIORITY, () =>
-        platform()
-          .systemUi.exitApp()
-          .catch((error: unknown) => console.warn('Could not close the app:', error)),
+        leaveApp(app, () => platform().systemUi.exitApp()).catch((error: unknown) =>
+          console.warn('Could not close the app:', error),
+        ),
       );
     };
     document.addEventListener('ionBackButton', onBackButton);
     return () => document.removeEventListener('ionBackButton', onBackButton);
-  }, [stack]);
+  }, [stack, app]);
 
   return (
     <>
