@@ -26,6 +26,11 @@ export class AppWideValues {
   };
   /** The switch device was last switched on from a switch screen. */
   switchOn = false;
+  /**
+   * What the switch last acknowledged: on, off, or none yet. A write that failed, or was
+   * dropped as its screen left, leaves the switch as it was.
+   */
+  switchAcknowledged: boolean | null = null;
 
   constructor(
     /** The app's version name, without build number. */

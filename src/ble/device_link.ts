@@ -62,8 +62,11 @@ export interface LinkContext {
   readonly adapterState: Observable<AdapterState>;
   /** Whether the app is in front: first event the current answer, then each change. */
   readonly inFront: Observable<boolean>;
-  /** The link closed: it is no longer one of the manager's open links. */
-  closed(link: DeviceLink): void;
+  /**
+   * The link is closing (`done` settles once it is closed): it is no longer one of the
+   * manager's open links.
+   */
+  closed(link: DeviceLink, done: Promise<void>): void;
 }
 
 /**
@@ -93,6 +96,8 @@ export class DeviceLink {
    */
   private reconnecting = false;
   private rediscovering = false;
+  /** Counts the reconnections: a discovery begun before the latest one finds nothing of its link. */
+  private reconnections = 0;
   /** A drop lets the writes held for a rediscovery go out, and fail as the link's do. */
   private readonly drops: Subscription;
 
@@ -160,6 +165,7 @@ export class DeviceLink {
       return false;
     }
     logger.info('Discovering services...');
+    const onLink = this.reconnections;
     let services: BleService[];
     try {
       services = await this.device.discoverServices();
@@ -168,7 +174,7 @@ export class DeviceLink {
       return false;
     } finally {
       // Found again, or not to be found on this link: either way nothing waits for it any more.
-      if (this.rediscovering) {
+      if (this.rediscovering && onLink === this.reconnections) {
         this.rediscovering = false;
         void this.writeNext();
       }
@@ -233,6 +239,7 @@ export class DeviceLink {
     // up, before the discovery.
     this.reconnecting = true;
     this.rediscovering = true;
+    this.reconnections++;
     try {
       await this.device.connect({ timeoutSeconds: this.timeoutSeconds });
       return true;
@@ -250,17 +257,21 @@ export class DeviceLink {
    * found by the scan of the moment the close was asked for, unless a newer scan has started by
    * then. Once only: later calls wait for the first. A client failure reaches the caller.
    */
-  close({ afterQueue = false, forgetFound = true }: CloseOptions = {}): Promise<void> {
-    this.closing ??= (async () => {
-      const scan = this.context.scanner.generation;
-      this.context.closed(this);
-      this.drops.unsubscribe();
-      if (!afterQueue) for (const waiting of this.queue.splice(0)) waiting.done('closed');
-      else if (this.pendingWrites > 0) await this.drain();
-      await this.device.disconnect({ queue: afterQueue });
-      if (forgetFound) this.context.scanner.forget(scan);
-    })();
+  close(options: CloseOptions = {}): Promise<void> {
+    if (this.closing === null) {
+      this.closing = this.closeNow(options);
+      this.context.closed(this, this.closing);
+    }
     return this.closing;
+  }
+
+  private async closeNow({ afterQueue = false, forgetFound = true }: CloseOptions): Promise<void> {
+    const scan = this.context.scanner.generation;
+    this.drops.unsubscribe();
+    if (!afterQueue) for (const waiting of this.queue.splice(0)) waiting.done('closed');
+    else if (this.pendingWrites > 0) await this.drain();
+    await this.device.disconnect({ queue: afterQueue });
+    if (forgetFound) this.context.scanner.forget(scan);
   }
 
   /**
@@ -282,6 +293,11 @@ export class DeviceLink {
     return `DeviceLink{${String(this.device)}}`;
   }
 
+  private settleDrain(): void {
+    this.drained?.();
+    this.drained = null;
+  }
+
   /** Settles once the writes asked for so far have gone out. */
   private drain(): Promise<void> {
     return new Promise<void>((resolve) => (this.drained = resolve));
@@ -293,8 +309,7 @@ export class DeviceLink {
     }
     const next = this.queue.shift();
     if (next === undefined) {
-      this.drained?.();
-      this.drained = null;
+      this.settleDrain();
       return;
     }
     this.writing = true;

@@ -75,6 +75,8 @@ export class LinkManager {
   readonly scanner: Scanner;
   readonly logs: LinkLogs;
   private readonly open = new Set<DeviceLink>();
+  /** Links closing, each until it is closed. */
+  private readonly closingLinks = new Set<DeviceLink>();
   /** Devices with a connect under way that a screen waits for. */
   private readonly connectingTo = new Set<BleDevice>();
   private connecting = false;
@@ -97,7 +99,12 @@ export class LinkManager {
       logs,
       adapterState: central.adapterState,
       inFront,
-      closed: (link) => this.open.delete(link),
+      closed: (link, done) => {
+        this.open.delete(link);
+        this.closingLinks.add(link);
+        const gone = () => void this.closingLinks.delete(link);
+        done.then(gone, gone);
+      },
     };
   }
 
@@ -136,6 +143,7 @@ export class LinkManager {
     }
     this.connectingTo.add(device);
     try {
+      await this.closingLinksOf(device);
       await device.connect({ timeoutSeconds: timeout });
     } catch (error) {
       this.logs.traced.wtf(String(error));
@@ -146,6 +154,17 @@ export class LinkManager {
     const link = new DeviceLink(device, timeout, this.context);
     this.open.add(link);
     return link;
+  }
+
+  /**
+   * A link of the device still closing (a screen left with its writes going out) ends before a
+   * new one starts: its writes go out, or fail, then its disconnect comes. A new screen then
+   * starts from what the device was last told, no write of the old one comes after the new
+   * one's, and the old disconnect does not take the new link down.
+   */
+  private async closingLinksOf(device: BleDevice): Promise<void> {
+    const closing = [...this.closingLinks].filter((link) => link.device.equals(device));
+    await Promise.all(closing.map((link) => link.close().catch(() => undefined)));
   }
 
   /**

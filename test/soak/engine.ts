@@ -18,6 +18,8 @@ export const QUIET_MS = 11_000;
  */
 export const MAX_QUIET_EXTENSION_MS = 80_000;
 const FAULT_RATE = 0.18;
+/** Central log entries a failure shows, the most recent ones. */
+const CLIENT_LOG_SHOWN = 60;
 /** A run that keeps finding nothing to touch has got stuck. */
 const MAX_STEPS_PER_ACTION = 20;
 
@@ -298,6 +300,12 @@ class Soak {
       `Replay: npm run soak -- --seed ${this.options.seed} --stack ${stack} --actions ${this.options.actions}${this.options.backWhileMoving === true ? ' --back-while-moving' : ''}`,
       `Action trail (last ${trail.length} of ${report.trail.length}):`,
       ...trail.map((line) => `  ${line}`),
+      `What the central was asked and did (last ${CLIENT_LOG_SHOWN} entries):`,
+      ...this.sim.central.log.slice(-CLIENT_LOG_SHOWN).map((e) => {
+        const at = ((e.atMs - (Date.now() - this.world.now)) / 1000).toFixed(3).padStart(12);
+        const what = [e.op, e.phase, e.remoteId, e.detail, e.error].filter(Boolean).join(' ');
+        return `  ${at} s  ${what}`;
+      }),
     ].join('\n');
     return new SoakFailure(message, violations, report);
   }

@@ -75,9 +75,14 @@ async function openSwitchScreen(options: SwitchOptions = {}) {
   const connect = async () => {
     // As if the scan had listed it.
     app.links.scanner.devices.add(device);
-    const connecting = app.links.connect(device, { timeout: 80 });
-    await vi.advanceTimersByTimeAsync(SETTLE_MS);
-    const made = (await connecting) as DeviceLink;
+    let made: DeviceLink | null | undefined;
+    const connecting = app.links.connect(device, { timeout: 80 }).then((link) => (made = link));
+    // A link of the switch still closing goes first.
+    for (let waited = 0; made === undefined && waited < 60_000; waited += SETTLE_MS) {
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    }
+    await connecting;
+    if (made == null) throw new Error('the switch did not connect');
     const discovering = made.fetchServices();
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
     await discovering;
@@ -414,6 +419,35 @@ describe('opening and leaving', () => {
     expect(t.sent()).toEqual([ON, OFF, OFF]);
     expect(t.app.appWide.switchOn).toBe(false);
   });
+
+  // The presses of the screen before go out first, and the next screen shows what the switch
+  // holds: no write of the old screen comes after the new one's, whose press acts on the truth.
+  it.each<[string, number, boolean, boolean]>([
+    ['every queued press goes out', 6, false, false],
+    // On, then off, which fails: the switch stays on.
+    ['the last queued press fails', 2, true, true],
+  ])(
+    'a quick return with presses still queued, where %s, starts from what the switch holds',
+    async (_, presses, lastFails, held) => {
+      const t = await openSwitchScreen();
+      t.peripheral.ackDelayMs = 500;
+      for (let i = 0; i < presses; i++) label(t);
+      if (lastFails) {
+        // Once the first is under way (after the characteristics are taken, with their slow
+        // notification setup): the next write the switch gets is the last.
+        await vi.advanceTimersByTimeAsync(700);
+        t.peripheral.failNextWrite();
+      }
+      t.screen.deactivate();
+      t.screen.dispose();
+      // The row again at once; the new screen takes a press as soon as it shows.
+      const second = t.open(await t.connect());
+      second.screen.onLabelPressed();
+      await t.settle(6_000);
+      expect([second.screen.switchOn, t.sim.switch.on]).toEqual([!held, !held]);
+      expect(t.sent().at(-1)).toBe(held ? OFF : ON);
+    },
+  );
 
   it('the ticker starts with the first press, and each press replaces it by a fresh one', async () => {
     const t = await openSwitchScreen();

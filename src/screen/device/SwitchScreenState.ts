@@ -14,6 +14,14 @@ import { Ticker } from './ticker';
 
 const lenientUtf8 = new TextDecoder('utf-8', { fatal: false });
 
+/** The command that switches the switch on; every other one it takes switches it off. */
+const SWITCHED_ON = lampCommandText({
+  commandColor: WHITE,
+  commandSeq: 0,
+  speedValue: 50,
+  intensityValue: 100,
+});
+
 /** UTF-8 text with replacement characters for malformed bytes; never throws. */
 export const decodeLenient = (bytes: readonly number[]): string =>
   lenientUtf8.decode(Uint8Array.from(bytes));
@@ -56,7 +64,12 @@ export class SwitchScreenState extends ControlScreenState {
       feedback: app.feedback,
       log: (text) => this.logger.info(() => `Message sent: ${text}`),
       write: () => (this.receiveCharacteristic ? { to: this.receiveCharacteristic } : {}),
+      acknowledged: (text) => (app.appWide.switchAcknowledged = text === SWITCHED_ON),
     });
+    // The screen before may have left commands the switch never got (failed, or dropped as a
+    // new link to it was asked for): this one starts from what the switch holds.
+    const held = app.appWide.switchAcknowledged;
+    if (held !== null) this.switchOn = held;
   }
 
   /** Lives as long as the app, so a later switch screen starts from what this one left. */
@@ -182,6 +195,8 @@ export class SwitchScreenState extends ControlScreenState {
     if (transmit === null) return;
     try {
       await transmit.setNotifyValue(true);
+      // A link closed meanwhile is no longer this screen's: its device may be another's by now.
+      if (this.disposed || this.link.isClosed) return;
       await transmit.read();
     } catch (error) {
       this.logger.wtf(`Error: ${String(error)}`);

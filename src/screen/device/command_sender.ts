@@ -15,6 +15,8 @@ export interface CommandSenderOptions {
   readonly log: (text: string) => void;
   /** How the link writes it: replaceable for the lamp, whose every command is its whole state. */
   readonly write?: () => WriteOptions;
+  /** The device acknowledged `text`: it holds that command now. */
+  readonly acknowledged?: (text: string) => void;
 }
 
 /**
@@ -66,6 +68,7 @@ export class CommandSender {
   }
 
   private written(text: string, outcome: WriteOutcome): void {
+    if (outcome === 'written') this.options.acknowledged?.(text);
     if (text === this.latest && outcome !== 'superseded') this.behind = outcome === 'failed';
     if (outcome !== 'failed') return;
     this.options.feedback.showToast(WRITE_FAILED);
