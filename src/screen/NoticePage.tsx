@@ -14,7 +14,7 @@ export interface NoticePageProps {
 /** A page that only tells the user why nothing can be done: nothing to press, nothing to wait for. */
 export function NoticePage({ title, icons, text, children }: NoticePageProps) {
   return (
-    <IonPage>
+    <IonPage className="notice">
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle>{title}</IonTitle>
