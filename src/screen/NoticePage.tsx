@@ -14,7 +14,7 @@ export interface NoticePageProps {
 /** A page that tells the user why the app cannot go on: nothing to wait for, at most a way out. */
 export function NoticePage({ title, icons, text, children }: NoticePageProps) {
   return (
-    <IonPage>
+    <IonPage className="notice">
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle>{title}</IonTitle>

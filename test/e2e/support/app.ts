@@ -68,6 +68,22 @@ const BROWSER_SCHEDULING = [
   'cancelIdleCallback',
 ];
 
+/**
+ * Keeps the device bench off the page, so the app fills the window as it does on a tablet or in
+ * a desktop browser without the simulator: on a window at least 800 px wide the bench would draw
+ * the app in a phone-sized frame. The app itself runs on the simulator as usual.
+ */
+export async function withoutBench(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      const host = document.querySelector('body > .bench-host');
+      if (host === null) return;
+      host.remove();
+      document.body.classList.remove('velnor-bench');
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
 /** The page's own clock: the time its timers and `Date.now()` see. */
 export function appTime(page: Page): Promise<number> {
   return page.evaluate(() => Date.now());
