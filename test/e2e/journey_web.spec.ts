@@ -46,7 +46,9 @@ async function chooseTheLamp(
   await searchButton(page).click();
   await (await prompt).select(lamp);
   await row(page, 'VELNOR Lamp').click();
-  await expect.poll(() => gattLinks(page)).toEqual({ connects: 1, disconnects: 0 });
+  await expect
+    .poll(() => gattLinks(page))
+    .toEqual({ connects: 1, disconnects: 0, failedConnects: 0 });
   await page.clock.runFor(1_500);
   await expect(page.getByRole('heading', { name: 'VELNOR Lamp' })).toBeVisible();
   await expect(tab(page, 'Color Único')).toHaveAttribute('aria-selected', 'true');
@@ -93,6 +95,8 @@ test('back from the lamp on Web Bluetooth closes the link; the scan it starts is
   await expect(scanTitle(page)).toBeVisible();
   await expect(lampSwitch(page)).toHaveCount(0);
   await expect(searchButton(page)).toBeVisible();
-  await expect.poll(() => gattLinks(page)).toEqual({ connects: 1, disconnects: 1 });
+  await expect
+    .poll(() => gattLinks(page))
+    .toEqual({ connects: 1, disconnects: 1, failedConnects: 0 });
   expect(lamp.writes).toHaveLength(expected.length);
 });

@@ -93,9 +93,11 @@ test('a returning user: the splash connects to the lamp allowed before and opens
   // The splash hears the lamp allowed before; five seconds on, the link manager connects to it.
   await untilHeard(page);
   await page.clock.runFor(4_900);
-  expect(await gattLinks(page)).toEqual({ connects: 0, disconnects: 0 });
+  expect(await gattLinks(page)).toEqual({ connects: 0, disconnects: 0, failedConnects: 0 });
   await page.clock.runFor(200);
-  await expect.poll(() => gattLinks(page)).toEqual({ connects: 1, disconnects: 0 });
+  await expect
+    .poll(() => gattLinks(page))
+    .toEqual({ connects: 1, disconnects: 0, failedConnects: 0 });
   await page.clock.runFor(6_000);
   // The decision's discovery is the browser's; the screen it opens comes in on app time.
   await untilShown(page, lampSwitch(page));
@@ -105,7 +107,7 @@ test('a returning user: the splash connects to the lamp allowed before and opens
   expect(lamp.gattOperations).toEqual(['connection', 'discovery']);
 });
 
-test('a connect that completes after the splash has moved on is closed at once', async ({
+test('a connect still under way when the splash moves on is called off, and never links', async ({
   page,
   restartEmulation,
 }) => {
@@ -130,7 +132,14 @@ test('a connect that completes after the splash has moved on is closed at once',
   // On to the splash's 10-second decision, the connect still unanswered.
   await page.clock.runFor(start + 10_100 - (await appTime(page)));
   await expect(scanTitle(page)).toBeVisible();
+  // Nobody wants the link any more: the connect is called off with a disconnect.
+  await expect
+    .poll(() => gattLinks(page))
+    .toEqual({ connects: 0, disconnects: 1, failedConnects: 0 });
+  // Chromium fails its connect once the device answers it, and makes no link.
   await held.release();
-  await expect.poll(() => gattLinks(page)).toEqual({ connects: 1, disconnects: 1 });
+  await expect
+    .poll(() => gattLinks(page))
+    .toEqual({ connects: 0, disconnects: 1, failedConnects: 1 });
   await expect(lampSwitch(page)).toHaveCount(0);
 });

@@ -2,17 +2,17 @@ import type { Page } from '@playwright/test';
 
 declare global {
   interface Window {
-    __velnorGatt?: { connects: number; disconnects: number };
+    __velnorGatt?: { connects: number; disconnects: number; failedConnects: number };
   }
 }
 
 /**
- * Counts the browser's GATT connects that completed and the disconnects asked for, so a test
- * knows when the browser's answer has reached the page.
+ * Counts the browser's GATT connects that completed or failed and the disconnects asked for, so a
+ * test knows when the browser's answer has reached the page.
  */
 export async function countGattLinks(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const counts = { connects: 0, disconnects: 0 };
+    const counts = { connects: 0, disconnects: 0, failedConnects: 0 };
     window.__velnorGatt = counts;
     interface GattServer {
       connect(): Promise<unknown>;
@@ -24,9 +24,14 @@ export async function countGattLinks(page: Page): Promise<void> {
     const connect = server.connect;
     const disconnect = server.disconnect;
     server.connect = async function (this: GattServer) {
-      const connected = await connect.call(this);
-      counts.connects++;
-      return connected;
+      try {
+        const connected = await connect.call(this);
+        counts.connects++;
+        return connected;
+      } catch (error) {
+        counts.failedConnects++;
+        throw error;
+      }
     };
     server.disconnect = function (this: GattServer) {
       counts.disconnects++;
@@ -35,6 +40,10 @@ export async function countGattLinks(page: Page): Promise<void> {
   });
 }
 
-export function gattLinks(page: Page): Promise<{ connects: number; disconnects: number }> {
-  return page.evaluate(() => ({ ...(window.__velnorGatt ?? { connects: -1, disconnects: -1 }) }));
+export function gattLinks(
+  page: Page,
+): Promise<{ connects: number; disconnects: number; failedConnects: number }> {
+  return page.evaluate(() => ({
+    ...(window.__velnorGatt ?? { connects: -1, disconnects: -1, failedConnects: -1 }),
+  }));
 }
