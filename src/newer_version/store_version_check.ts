@@ -1,4 +1,4 @@
-import type { LeveledLogger, OsKind, ScreenPlace } from '../platform/ports';
+import { NO_VERSION, type LeveledLogger, type OsKind, type ScreenPlace } from '../platform/ports';
 import { platform } from '../platform/registry';
 import { isProgramFault } from '../program_fault';
 
@@ -17,6 +17,12 @@ export async function checkStoreVersion(count: number, handle: ScreenPlace): Pro
   try {
     const status = await p.store.getVersionStatus();
     if (status === null || status.localVersion === status.storeVersion || count !== 0) return;
+    // A store page whose version cannot be read (its layout changed) is no newer version: an
+    // update "to v0.0.0" would be offered to every user.
+    if (status.storeVersion === NO_VERSION) {
+      logger().warning('The store shows no version that can be read; no update dialog');
+      return;
+    }
     // The lookup may answer long after the call: a screen that has gone gets no dialog.
     if (!handle.mounted) {
       logger().info('The store answered after the screen had gone; no update dialog');

@@ -142,6 +142,9 @@ export interface AppLifecycle {
   readonly inFront: Observable<boolean>;
 }
 
+/** A version the store lookup could not read. */
+export const NO_VERSION = '0.0.0';
+
 /** What the store knows about the app. */
 export interface VersionStatus {
   /** The installed version: a dotted number of two or three parts, 0.0.0 when none is readable. */

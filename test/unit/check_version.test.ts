@@ -53,13 +53,6 @@ describe('checkStoreVersion', () => {
       'Ir a playstore',
     ],
     [
-      'a store page without a version',
-      'android',
-      status('1.0.3', '0.0.0'),
-      'Actualizar de v1.0.3 a v0.0.0',
-      'Ir a playstore',
-    ],
-    [
       'versions that differ only in their text',
       'android',
       status('1.0', '1.0.0'),
@@ -113,6 +106,18 @@ describe('checkStoreVersion', () => {
     expect(fake.dialogs.shown).toEqual([]);
     expect(fake.logs).toEqual([]);
   });
+
+  it.each<OsKind>(['android', 'ios'])(
+    'on %s a store page whose version cannot be read offers no dialog, and says so',
+    async (os) => {
+      setUp(os, status('1.0.0', '0.0.0'));
+      await checkStoreVersion(0, handle);
+      expect(fake.dialogs.shown).toEqual([]);
+      expect(fake.logged('warning')).toEqual([
+        'The store shows no version that can be read; no update dialog',
+      ]);
+    },
+  );
 
   it('logs a failing lookup and offers nothing', async () => {
     fake.state.versionStatus = status('1.0.3', '1.0.4');

@@ -64,30 +64,6 @@ describe('the version check against a store served locally', () => {
       PLAY_LINK,
     ],
     [
-      'a page without a version',
-      'android',
-      PAGE,
-      { status: 200, body: '<html>Lámpara</html>' },
-      'Actualizar de v1.0.3 a v0.0.0',
-      PLAY_LINK,
-    ],
-    [
-      'garbage bytes',
-      'android',
-      PAGE,
-      { status: 200, body: Buffer.from([0xff, 0x00, 0xc3, 0x28, 0x5b]) },
-      'Actualizar de v1.0.3 a v0.0.0',
-      PLAY_LINK,
-    ],
-    [
-      'a 20 MB page',
-      'android',
-      PAGE,
-      { status: 200, body: 'w'.repeat(20_000_000) + page('1.0.4') },
-      'Actualizar de v1.0.3 a v0.0.0',
-      PLAY_LINK,
-    ],
-    [
       'a lookup answer with a newer version',
       'ios',
       LOOKUP,
@@ -152,6 +128,20 @@ describe('the version check against a store served locally', () => {
       [],
     ],
     ['the same version in the store', 'android', PAGE, { status: 200, body: page('1.0.3') }, []],
+    // A page whose version cannot be read is no newer version.
+    ...(
+      [
+        ['a page without a version', { status: 200, body: '<html>Lámpara</html>' }],
+        ['garbage bytes', { status: 200, body: Buffer.from([0xff, 0x00, 0xc3, 0x28, 0x5b]) }],
+        ['a 20 MB page', { status: 200, body: 'w'.repeat(20_000_000) + page('1.0.4') }],
+      ] as const
+    ).map(([name, answer]): [string, OsKind, string, StoreAnswer, string[]] => [
+      name,
+      'android',
+      PAGE,
+      answer,
+      ['The store shows no version that can be read; no update dialog'],
+    ]),
   ])('%s (%s) offers nothing', async (_n, os, path, answer, warnings) => {
     await check(os, path, answer);
     expect(fake.dialogs.shown).toEqual([]);

@@ -1,6 +1,6 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { withTimeout } from '../op_queue';
-import type { OsKind, StoreLookup, VersionStatus } from '../ports';
+import { NO_VERSION, type OsKind, type StoreLookup, type VersionStatus } from '../ports';
 
 /** What the lookup reads from an HTTP GET. */
 export interface HttpTextResponse {
@@ -11,8 +11,6 @@ export interface HttpTextResponse {
 /** An HTTP GET whose body is read as text; rejects when the request cannot be made. */
 export type HttpGetText = (url: string) => Promise<HttpTextResponse>;
 
-/** The version form the store check compares: two or three dotted numbers. */
-export const NO_VERSION = '0.0.0';
 
 /**
  * Only this much of an answer is looked at. A store page is about a megabyte; the native HTTP
