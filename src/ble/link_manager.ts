@@ -76,10 +76,12 @@ export class LinkManager {
   readonly logs: LinkLogs;
   private readonly open = new Set<DeviceLink>();
   /** Links closing, each until it is closed. */
-  private readonly closingLinks = new Set<DeviceLink>();
+  private readonly closing = new Set<DeviceLink>();
   /** Devices with a connect under way that a screen waits for. */
   private readonly connectingTo = new Set<BleDevice>();
   private connecting = false;
+  /** The app is being left: nothing is connected any more. */
+  private left = false;
   private readonly changeSubject = new Subject<void>();
   private readonly context: LinkContext;
 
@@ -101,8 +103,8 @@ export class LinkManager {
       inFront,
       closed: (link, done) => {
         this.open.delete(link);
-        this.closingLinks.add(link);
-        const gone = () => void this.closingLinks.delete(link);
+        this.closing.add(link);
+        const gone = () => void this.closing.delete(link);
         done.then(gone, gone);
       },
     };
@@ -111,6 +113,11 @@ export class LinkManager {
   /** Links made and not closed yet. */
   get openLinks(): readonly DeviceLink[] {
     return [...this.open];
+  }
+
+  /** Links being closed: their writes still going out, or their disconnect under way. */
+  get closingLinks(): readonly DeviceLink[] {
+    return [...this.closing];
   }
 
   /** A scan row's connection attempt runs: the scan screen shows its connecting form. */
@@ -141,15 +148,22 @@ export class LinkManager {
       this.logs.logger.warning('No valid device was given.');
       return null;
     }
+    if (this.left) return null;
     this.connectingTo.add(device);
     try {
       await this.closingLinksOf(device);
+      if (this.left) return null;
       await device.connect({ timeoutSeconds: timeout });
     } catch (error) {
       this.logs.traced.wtf(String(error));
       return null;
     } finally {
       this.connectingTo.delete(device);
+    }
+    if (this.left) {
+      // Made as the app was being left: nobody will own it.
+      device.disconnect({ queue: false }).catch(() => undefined);
+      return null;
     }
     const link = new DeviceLink(device, timeout, this.context);
     this.open.add(link);
@@ -163,16 +177,20 @@ export class LinkManager {
    * one's, and the old disconnect does not take the new link down.
    */
   private async closingLinksOf(device: BleDevice): Promise<void> {
-    const closing = [...this.closingLinks].filter((link) => link.device.equals(device));
+    const closing = this.closingLinks.filter((link) => link.device.equals(device));
     await Promise.all(closing.map((link) => link.close().catch(() => undefined)));
   }
 
   /**
-   * The app is being left: every link closes and every connect under way is called off, so no
-   * device stays linked to a process that may live on without a screen (Android keeps it after
-   * its last activity), which a later start would then not find. Failures are logged.
+   * The app is being left: every link closes, every connect under way is called off and none is
+   * made any more, so no device stays linked to a process that may live on without a screen
+   * (Android keeps it after its last activity), which a later start would then not find.
+   * Failures are logged.
    */
   async closeAll(): Promise<void> {
+    // A process kept alive after its last screen may still run a timer that would connect.
+    this.left = true;
+    this.scanner.stopListening();
     const connects = [...this.connectingTo].map((device) =>
       device.disconnect({ queue: false }).catch((error: unknown) => {
         this.logs.traced.warning(`Could not disconnect: ${String(error)}`);

@@ -153,6 +153,12 @@ export class LinkSupervisor {
   /** One connection report; the first one of each watch is the current state. */
   onReport(state: ConnectionState): void {
     if (this.ended) return;
+    // Closed by someone else (the app being left): there is nothing left to follow.
+    if (this.link.isClosed) {
+      this.ended = true;
+      this.unwatch();
+      return;
+    }
     this.trace(`STATE ${state}`);
     if (state === 'connected') {
       this.trace('god no necesita nada, proceda');
@@ -299,7 +305,8 @@ export class LinkSupervisor {
    */
   private async giveUp(loss: Loss): Promise<void> {
     this.trace('ENTRO AL FUTURE DELAYED!');
-    if (this.connected || this.currentLoss !== loss || this.ended) return;
+    // A link someone else closed (the app being left) has nothing left to give up.
+    if (this.connected || this.currentLoss !== loss || this.ended || this.link.isClosed) return;
     // Away from the front (or suspended, its timers firing late at the return): the return
     // starts the countdown again.
     if (!this.inFront) return;

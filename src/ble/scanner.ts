@@ -116,6 +116,12 @@ export class Scanner {
     }
   }
 
+  /** The app is being left: results that still come are nobody's. */
+  stopListening(): void {
+    this.results?.unsubscribe();
+    this.results = null;
+  }
+
   /** Empties the list (a new scan from the list, a link given up or closed). */
   clear(): void {
     this.devices.clear();

@@ -1,18 +1,20 @@
 import { BleTimeoutError } from './ble_central';
 
-/** A timer firing this much later than it was set for was held up: the app was suspended. */
+/** While a limit runs, a pulse this often tells whether the app's timers stood still. */
+const PULSE_MS = 1_000;
+/** A pulse this much later than due: the app was suspended, and its timers with it. */
 const HELD_UP_MS = 1_000;
 /**
- * After a suspension, a time limit that ran out meanwhile waits this much more: the answer may be
- * among the events that arrive together at the return, and the platform had no time to give it.
+ * A limit that ran out while the app was suspended waits at least this much after the return:
+ * the answer may be among the events that arrive together then.
  */
 const AFTER_SUSPENSION_MS = 2_000;
 
 /**
  * Races `work` against a timer of `seconds`; the timer is always cleared. On timeout `onTimeout`
- * runs (to cancel the pending platform call) and the promise rejects with a BleTimeoutError. Time
- * the app spent suspended does not count: a limit found run out at the return waits a little
- * more for the answer.
+ * runs (to cancel the pending platform call) and the promise rejects with a BleTimeoutError.
+ * Time the app spent suspended does not count (iOS stops an app's timers in the background, and
+ * the platform had no time to answer): the limit runs on after the return.
  */
 export function withTimeout<T>(
   work: Promise<T>,
@@ -21,28 +23,46 @@ export function withTimeout<T>(
   onTimeout?: () => void,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const arm = (ms: number) => {
-      const due = Date.now() + ms;
-      return setTimeout(() => {
-        if (Date.now() - due > HELD_UP_MS) {
-          timer = arm(AFTER_SUSPENSION_MS);
-          return;
-        }
-        try {
-          onTimeout?.();
-        } finally {
-          reject(new BleTimeoutError(operation, seconds));
-        }
-      }, ms);
+    const limitMs = seconds * 1000;
+    const armedAt = Date.now();
+    let lastPulse = armedAt;
+    let stoodStill = 0;
+    const notePulse = () => {
+      const now = Date.now();
+      const late = now - lastPulse - PULSE_MS;
+      if (late > HELD_UP_MS) stoodStill += late;
+      lastPulse = now;
     };
-    let timer = arm(seconds * 1000);
+    const pulse = limitMs > PULSE_MS ? setInterval(notePulse, PULSE_MS) : undefined;
+    // How much standing still the limit has already made up for.
+    let madeUpFor = 0;
+    const expire = () => {
+      notePulse();
+      if (stoodStill > madeUpFor) {
+        madeUpFor = stoodStill;
+        const ran = Date.now() - armedAt - stoodStill;
+        timer = setTimeout(expire, Math.max(limitMs - ran, AFTER_SUSPENSION_MS));
+        return;
+      }
+      clearInterval(pulse);
+      try {
+        onTimeout?.();
+      } finally {
+        reject(new BleTimeoutError(operation, seconds));
+      }
+    };
+    let timer = setTimeout(expire, limitMs);
+    const settle = () => {
+      clearTimeout(timer);
+      clearInterval(pulse);
+    };
     work.then(
       (value) => {
-        clearTimeout(timer);
+        settle();
         resolve(value);
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        settle();
         reject(error instanceof Error ? error : new Error(String(error)));
       },
     );

@@ -189,6 +189,16 @@ export class SimCentral implements BleCentral {
     return this.crowd;
   }
 
+  /**
+   * The app's process ended: the system drops its links, calls off its attempts and ends its
+   * scan, as a phone does for an app the user closed and a browser for a page that unloads.
+   */
+  processEnded(): void {
+    this.record({ op: 'scan', phase: 'event', detail: "the app's process ended" });
+    if (this.scan !== null) this.endScan('stopped');
+    for (const device of this.devices.values()) device.processEnded();
+  }
+
   /** The handle the central gives out for this peripheral (the one scan results carry). */
   device(remoteId: string): SimDevice {
     const device = this.devices.get(remoteId);

@@ -59,6 +59,8 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
   private takingDown = false;
   /** A discovery ran on the live link: the characteristics it found work on it. */
   private discoveredOnLink = false;
+  /** The connect that made the live link. */
+  private linkedBy: OpRun | null = null;
   private linkMtu = DEFAULT_MTU;
   private readonly runs = new Set<OpRun>();
   private readonly rangeWaiters = new Set<OpRun>();
@@ -95,7 +97,13 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
         // the newer call only (the plugins keep one connect callback a device).
         for (const other of this.runs) if (other !== run && other.op === 'connect') other.stall();
         attempt?.whenCalledOff(() => this.stackOnDisconnectDuringConnect(run));
-        const timeout = () => run.fail(new BleTimeoutError('connect', seconds));
+        const timeout = () => {
+          run.fail(new BleTimeoutError('connect', seconds));
+          // The caller's limit calls the attempt off; a link it made goes with it (the plugins
+          // cancel a timed-out connect: Device.kt setConnectionTimeout, DeviceManager.swift
+          // setConnectionTimeout).
+          if (this.linkedBy === run) this.linkDown('connect timed out');
+        };
         if (!this.context.adapterOn()) {
           // Accepted, and dead: the phones answer only at the attempt's timeout.
           await withTimeout(run.sleep(null), seconds, 'connect', timeout);
@@ -195,9 +203,20 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
     this.attached = false;
   }
 
+  /**
+   * The app's process ended (closed by the user, or a page unloaded): the system takes its links
+   * and its attempts with it, and the next process starts with none.
+   */
+  processEnded(): void {
+    this.callOffConnect('disconnect');
+    for (const run of [...this.runs]) if (run.op === 'connect') run.stall();
+    this.linkDown("the app's process ended");
+  }
+
   linkDown(reason: string, reported = true): void {
     if (!this.linked) return;
     this.linked = false;
+    this.linkedBy = null;
     this.discoveredOnLink = false;
     this.linkMtu = DEFAULT_MTU;
     peripheralSide(this.peripheral).setLinked(false);
@@ -440,6 +459,7 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
       clearTimeout(givingUp);
     }
     this.linked = true;
+    this.linkedBy = run;
     this.discoveredOnLink = false;
     peripheralSide(this.peripheral).setLinked(true);
     const lateForNobody = attempt?.calledOff === true;

@@ -2,7 +2,7 @@ import { LampMode } from '../../src/model/lamp_mode';
 import { colorName } from '../../src/screen/ColorGridState';
 import { COLOR_PAGE, PALETTE } from '../../src/screen/device/LampScreenState';
 import type { StackName, VirtualPeripheral } from '../../src/sim';
-import type { HeadlessApp, LampView, ScanView, SwitchView } from './headless_app';
+import type { HeadlessApp, LampView, ScanView, Shown, SwitchView } from './headless_app';
 import { INVARIANTS, type Invariant } from './invariants';
 import { Random } from './random';
 import { openWorld, type SoakWorld } from './world';
@@ -286,6 +286,9 @@ class Soak {
     ) {
       return 'lamp writes are still waiting for their acknowledgement';
     }
+    if (this.app.services.links.closingLinks.length > 0) {
+      return "a screen's writes are still going out as its link closes";
+    }
     return null;
   }
 
@@ -449,6 +452,7 @@ class Soak {
     }
     // The toolkit turns pointer events off on both pages while a transition moves them.
     if (moving) return steps;
+    steps.push(...this.systemSteps(shown.screen));
     switch (shown.screen) {
       case 'LampScreen':
         steps.push(...this.lampSteps(shown.view));
@@ -463,6 +467,97 @@ class Soak {
         break;
     }
     return steps;
+  }
+
+  /** What the user does around the app: the background, leaving it, Bluetooth off and on. */
+  private systemSteps(screen: Shown['screen']): Step[] {
+    const stack = this.options.stack ?? 'android';
+    const steps: Step[] = [
+      ['app.background', 0.25, () => this.stayAway()],
+      ['app.close', 0.05, () => this.leaveAndComeBack('close')],
+    ];
+    // iOS has no back button; elsewhere a back press with nothing to go back to leaves the app.
+    if (!this.app.canGoBack && stack !== 'ios') {
+      steps.push(['system.backAtRoot', 0.1, () => this.leaveAndComeBack('back')]);
+    }
+    const onDevice = screen === 'LampScreen' || screen === 'SwitchScreen';
+    if (onDevice && this.sim.central.adapterStateNow === 'on') {
+      steps.push(['system.bluetoothOffOn', 0.6, () => this.bluetoothOffAndOn()]);
+    }
+    return steps;
+  }
+
+  /**
+   * The app in the background for a few seconds to a few minutes, now and then with a fault
+   * meanwhile. iOS suspends it (its timers stand still, and what happened meanwhile arrives at
+   * the return); Android and a browser let its timers run.
+   */
+  private async stayAway(): Promise<void> {
+    const r = this.rng.next();
+    const ms =
+      r < 0.6
+        ? this.rng.int(2_000, 20_000)
+        : r < 0.9
+          ? this.rng.int(20_000, 90_000)
+          : this.rng.int(90_000, 240_000);
+    const faulty = this.rng.chance(0.3);
+    this.note(`the app goes to the background for ${(ms / 1000).toFixed(1)} s`);
+    const meanwhile = () => {
+      if (faulty) this.injectFault();
+    };
+    if ((this.options.stack ?? 'android') === 'ios') {
+      await this.world.suspend(ms, meanwhile);
+    } else {
+      const { inFront } = this.world.fake;
+      inFront.next(false);
+      const at = this.rng.int(0, ms);
+      await this.advance(at);
+      meanwhile();
+      await this.advance(ms - at);
+      inFront.next(true);
+      await this.advance(0);
+    }
+    this.note('the app is in front again');
+  }
+
+  /**
+   * The user leaves the app and starts it again: with the back button at its root (Android keeps
+   * the process and its links, a browser unloads the page), or by closing it, which ends the
+   * process and every link it held.
+   */
+  private async leaveAndComeBack(how: 'back' | 'close'): Promise<void> {
+    if (how === 'back') {
+      const exit = () => this.world.fake.platform.systemUi.exitApp();
+      this.act('system back at the root: the app is left', () => this.app.systemBack(exit));
+      await this.advance(this.rng.int(20, 400));
+      if ((this.options.stack ?? 'android') === 'web') await this.world.endProcess();
+    } else {
+      this.note('the user closes the app');
+      await this.world.endProcess();
+    }
+    await this.advance(this.rng.int(300, 15_000));
+    await this.world.restart();
+    this.note('the app is started again');
+  }
+
+  /** Bluetooth off from the system's quick settings, and on again after a while. */
+  private async bluetoothOffAndOn(): Promise<void> {
+    const r = this.rng.next();
+    const ms =
+      r < 0.6
+        ? this.rng.int(300, 3_000)
+        : r < 0.9
+          ? this.rng.int(3_000, 9_000)
+          : this.rng.int(9_000, 20_000);
+    this.note(`system: Bluetooth off for ${(ms / 1000).toFixed(1)} s`);
+    this.sim.central.setAdapterState('off');
+    this.lampAway(Infinity);
+    await this.advance(ms);
+    // A give-up meanwhile is judged by what could be reached while it was off.
+    this.checkStep();
+    this.sim.central.setAdapterState('on');
+    if (this.sim.lamp.inRange) this.lampBack();
+    this.note('system: Bluetooth on');
   }
 
   private async idle(): Promise<void> {

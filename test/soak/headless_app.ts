@@ -1,4 +1,4 @@
-import type { AppServices } from '../../src/app_services';
+import { leaveApp, type AppServices } from '../../src/app_services';
 import type { DeviceLink } from '../../src/ble/device_link';
 import type { BleDevice } from '../../src/platform/ble_central';
 import type { ColorGridState } from '../../src/screen/ColorGridState';
@@ -515,8 +515,18 @@ export class HeadlessApp implements StartupView {
   /** The scan and control screens' views mounted now, wherever they are. */
   readonly mounted = new Set<ScanView | LampView | SwitchView>();
   private started: AppServices | null = null;
+  private dead = false;
 
   constructor(private readonly options: HeadlessAppOptions) {}
+
+  /** The app was left and started anew: this one shows nothing and takes no touch any more. */
+  kill(): void {
+    this.dead = true;
+  }
+
+  get isDead(): boolean {
+    return this.dead;
+  }
 
   /** What start-up handed to the screens. */
   get services(): AppServices {
@@ -542,10 +552,15 @@ export class HeadlessApp implements StartupView {
     return this.root.front()?.view?.shown() ?? NOTHING;
   }
 
-  /** The Android back button, handled as the outermost navigator handles it. */
-  systemBack(): void {
+  /**
+   * The Android back button, handled as the outermost navigator handles it: with nothing to go
+   * back to, it leaves the app (`exit` is the platform's).
+   */
+  systemBack(exit: () => Promise<void> = async () => {}): void {
     // The back event's handler does not catch: a failing pop reaches the crash handlers.
-    this.touch(() => this.rootStack.back());
+    this.touch(async () => {
+      if (!(await this.rootStack.back())) await leaveApp(this.services, exit);
+    });
   }
 
   get canGoBack(): boolean {
@@ -572,6 +587,7 @@ export class HeadlessApp implements StartupView {
 
   /** Runs a touch handler as a view does (`void handler()`): failures reach the crash handlers. */
   touch(handler: () => unknown): void {
+    if (this.dead) return;
     try {
       const result = handler();
       if (result instanceof Promise)

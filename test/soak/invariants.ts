@@ -1,5 +1,5 @@
 import { lampCommandText } from '../../src/model/lamp_command';
-import type { LampCommand, VirtualLamp, VirtualSwitch } from '../../src/sim';
+import type { LampCommand, SimCentral, VirtualLamp, VirtualSwitch } from '../../src/sim';
 import type { LogRecord } from '../fakes/platform';
 import type { ClientLog } from './client_log';
 import { ScanView, type HeadlessApp } from './headless_app';
@@ -11,6 +11,8 @@ export const INVARIANTS = [
   'deviceMatchesScreen',
   'oneScanScreen',
   'noOwnerlessLink',
+  'noLinkOutlivesItsScreen',
+  'noConnectHeldBehindAnother',
   'recoveredWhenReachable',
   'oneTickerWorker',
 ] as const;
@@ -53,7 +55,9 @@ const describeError = (error: unknown) =>
     : String(error);
 
 export interface InvariantSources {
-  app: HeadlessApp;
+  /** The app of the process running now. */
+  readonly app: HeadlessApp;
+  central: SimCentral;
   lamp: VirtualLamp;
   switcher: VirtualSwitch;
   clientLog: ClientLog;
@@ -97,7 +101,7 @@ export class InvariantChecker {
 
   /** After a quiet period: every invariant, and the app settled. */
   check(): string[] {
-    return [...this.checkStep(), ...this.settledScreen()];
+    return [...this.checkStep(), ...this.settledScreen(), ...this.noLinkOutlivesItsScreen()];
   }
 
   /** At any moment between two touches. */
@@ -108,6 +112,7 @@ export class InvariantChecker {
       ...this.deviceMatchesScreen(),
       ...this.oneScanScreen(),
       ...this.noOwnerlessLink(),
+      ...this.noConnectHeldBehindAnother(),
       ...this.recoveredWhenReachable(),
       ...this.oneTickerWorker(),
     ];
@@ -237,6 +242,30 @@ export class InvariantChecker {
     return app.services.links.openLinks
       .filter((link) => !owned.has(link))
       .map((link) => `a link to ${link.device.remoteId} is open with no screen to own it`);
+  }
+
+  /**
+   * Once the app has settled, a device holds a link only while a control screen of the app
+   * running now is on it: not for a screen that has gone, an attempt nobody waits for any more,
+   * or an app that was left (a linked device does not advertise, so no scan would find it).
+   */
+  private noLinkOutlivesItsScreen(): string[] {
+    this.checked.noLinkOutlivesItsScreen++;
+    const { app, central } = this.sources;
+    const owned = new Set(
+      [...app.mounted]
+        .filter((view) => !(view instanceof ScanView) && view.state.mounted)
+        .map((view) => (view as Exclude<typeof view, ScanView>).state.link.device.remoteId),
+    );
+    return central.peripherals
+      .filter((peripheral) => peripheral.connected && !owned.has(peripheral.remoteId))
+      .map((peripheral) => `${peripheral.name} holds a link that no screen owns`);
+  }
+
+  /** A connect never waits behind another one of its device: one nobody wants holds nothing. */
+  private noConnectHeldBehindAnother(): string[] {
+    this.checked.noConnectHeldBehindAnother++;
+    return this.sources.clientLog.takeHeldConnects();
   }
 
   /** A lamp screen gives up only on a lamp that could not be reached for the whole countdown. */

@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import { createDefaultSim, type StackName } from '../../src/sim';
 import { CONFIGURATION_ASSET, main } from '../../src/startup';
 import { installFakePlatform } from '../fakes/platform';
+import { suspendFor } from '../fakes/suspend';
 import { ClientLog } from './client_log';
 import { HeadlessApp } from './headless_app';
 import { InvariantChecker } from './invariants';
@@ -25,7 +26,9 @@ export function openWorld(stack: StackName = 'android') {
 
   const uncaught: unknown[] = [];
   const record = (error: unknown) => uncaught.push(error);
-  const app = new HeadlessApp({ onUncaught: record });
+  let app = new HeadlessApp({ onUncaught: record });
+  /** Processes started: each start of the app after it was left or closed is a new one. */
+  let starts = 0;
   const reach = {
     lampAwayUntil: 0,
     /** Set by the engine: until when connects that never answer keep the lamp away. */
@@ -33,7 +36,10 @@ export function openWorld(stack: StackName = 'android') {
   };
   const startedAt = Date.now();
   const checker = new InvariantChecker({
-    app,
+    get app() {
+      return app;
+    },
+    central: sim.central,
     lamp: sim.lamp,
     switcher: sim.switch,
     clientLog,
@@ -46,10 +52,20 @@ export function openWorld(stack: StackName = 'android') {
   process.on('unhandledRejection', record);
   process.on('uncaughtException', record);
 
+  const startApp = async () => {
+    starts++;
+    const starting = main(app, { addEventListener: () => undefined });
+    await vi.advanceTimersByTimeAsync(0);
+    await starting;
+  };
+
   return {
     sim,
     fake,
-    app,
+    /** The app of the process running now. */
+    get app(): HeadlessApp {
+      return app;
+    },
     clientLog,
     checker,
     uncaught,
@@ -63,10 +79,34 @@ export function openWorld(stack: StackName = 'android') {
       await vi.advanceTimersByTimeAsync(ms);
     },
     /** The start-up sequence, up to the splash screen's page. */
-    async start(): Promise<void> {
-      const starting = main(app, { addEventListener: () => undefined });
-      await vi.advanceTimersByTimeAsync(0);
-      await starting;
+    start: startApp,
+    get starts(): number {
+      return starts;
+    },
+    /**
+     * The app's process ends (the user closes it, or its page unloads): the system takes its
+     * links and attempts; its code runs no more, so what it still had under way is made inert.
+     */
+    async endProcess(): Promise<void> {
+      // Its code stops first: nothing of it hears what the system does next.
+      const stopped = app.services.links.closeAll();
+      sim.central.processEnded();
+      await stopped;
+    },
+    /**
+     * The app is started anew, in the process left running or a new one: the screens and the
+     * app's values start afresh; the devices, and the links the last one left, stay as they are.
+     */
+    async restart(): Promise<void> {
+      // The last app's page and its workers are gone with it; it takes no more touches.
+      for (const worker of [...fake.workers.live]) worker.terminate();
+      app.kill();
+      app = new HeadlessApp({ onUncaught: record });
+      await startApp();
+    },
+    /** iOS suspends the app for `ms`; `meanwhile` is what reaches it at the return. */
+    suspend(ms: number, meanwhile?: () => void): Promise<void> {
+      return suspendFor(fake.inFront, ms, meanwhile);
     },
     /** Stops recording and the clock; the app is left as it is, nothing checks it any more. */
     close(): void {

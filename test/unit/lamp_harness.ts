@@ -12,6 +12,7 @@ import {
 import { Uuid } from '../../src/platform/uuid';
 import { LampScreenState, PALETTE } from '../../src/screen/device/LampScreenState';
 import { FakeNavigationHandle } from '../fakes/navigator';
+import { suspendFor } from '../fakes/suspend';
 import { simulatedApp } from '../fakes/app';
 
 const RX = Uuid.parse(UART_RX).str128;
@@ -61,24 +62,6 @@ export interface LampScreenOptions {
   as?: 'started' | 'fresh';
   /** The stack the simulator plays; Android by default. */
   stack?: StackName;
-}
-
-/**
- * The whole process stands still for `ms`, as iOS suspends an app in the background: at the
- * return every timer that came due meanwhile fires once, and the events of that time (`meanwhile`)
- * arrive together, before the app hears that it is in front again.
- */
-export async function suspendFor(
-  inFront: { next(value: boolean): void },
-  ms: number,
-  meanwhile: () => void = () => {},
-): Promise<void> {
-  inFront.next(false);
-  (globalThis.setTimeout as unknown as { clock: { jump(ms: number): void } }).clock.jump(ms);
-  meanwhile();
-  await vi.advanceTimersByTimeAsync(0);
-  inFront.next(true);
-  await vi.advanceTimersByTimeAsync(0);
 }
 
 /**

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { OpQueue } from '../../src/platform/op_queue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OpQueue, withTimeout } from '../../src/platform/op_queue';
 
 /** Lets every pending promise callback run. */
 async function flush(): Promise<void> {
@@ -116,5 +116,68 @@ describe('the operation queue', () => {
     gone.resolve();
     await flush();
     expect(later).toEqual(['start disconnect', 'start connect']);
+  });
+});
+
+describe('withTimeout', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A platform call answered by hand, and how its limited promise ended. */
+  function limited(seconds: number) {
+    let answer = () => {};
+    const work = new Promise<string>((resolve) => (answer = () => resolve('answered')));
+    const cancels: string[] = [];
+    const seen: { outcome: string | null } = { outcome: null };
+    withTimeout(work, seconds, 'write', () => cancels.push('cancel')).then(
+      (value) => (seen.outcome = value),
+      (error: unknown) => (seen.outcome = (error as Error).message),
+    );
+    return { answer, cancels, seen };
+  }
+
+  const jump = (ms: number) =>
+    (globalThis.setTimeout as unknown as { clock: { jump(ms: number): void } }).clock.jump(ms);
+
+  it('runs out exactly at its limit, calling the attempt off', async () => {
+    vi.useFakeTimers();
+    const call = limited(15);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(call.seen.outcome).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect([call.seen.outcome, call.cancels]).toEqual(['Timed out after 15s: write', ['cancel']]);
+  });
+
+  it.each([
+    // The limit came due early in the suspension, or right at its end.
+    ['early', 2_000, 60_000],
+    ['late', 14_500, 5_000],
+  ])(
+    'does not count a suspension: one that ran out %s in it waits for the answer the return brings',
+    async (_when, before, suspended) => {
+      vi.useFakeTimers();
+      const call = limited(15);
+      await vi.advanceTimersByTimeAsync(before);
+      // Every timer that came due meanwhile fires at once, the answer arriving with them.
+      jump(suspended);
+      call.answer();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([call.seen.outcome, call.cancels]).toEqual(['answered', []]);
+    },
+  );
+
+  it('after a suspension, the time still left runs out if no answer comes', async () => {
+    vi.useFakeTimers();
+    const call = limited(15);
+    await vi.advanceTimersByTimeAsync(5_000);
+    jump(60_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(call.seen.outcome).toBeNull();
+    // About nine seconds of the limit are left (the suspension is known to a second).
+    await vi.advanceTimersByTimeAsync(8_900);
+    expect(call.seen.outcome).toBeNull();
+    await vi.advanceTimersByTimeAsync(1_200);
+    expect([call.seen.outcome, call.cancels]).toEqual(['Timed out after 15s: write', ['cancel']]);
   });
 });

@@ -121,7 +121,7 @@ describe('the headless app', () => {
 });
 
 describe('the invariants', () => {
-  it.each<[string, (w: SoakWorld, view: LampView) => Promise<void> | void, RegExp]>([
+  it.each<[string, (w: SoakWorld, view: LampView) => Promise<void> | void, RegExp | RegExp[]]>([
     [
       'the countdown left on screen',
       async (w) => {
@@ -180,7 +180,33 @@ describe('the invariants', () => {
         await w.advance(1_000);
         await connecting;
       },
-      /a link to AA:BB:CC:00:00:02 is open with no screen to own it/,
+      [
+        /a link to AA:BB:CC:00:00:02 is open with no screen to own it/,
+        /VELNOR Switch holds a link that no screen owns/,
+      ],
+    ],
+    [
+      'a device linked outside any link of the app',
+      async (w) => {
+        const connecting = w.sim.central.device(w.sim.switch.remoteId).connect({
+          timeoutSeconds: 5,
+        });
+        await w.advance(1_000);
+        await connecting;
+      },
+      /VELNOR Switch holds a link that no screen owns/,
+    ],
+    [
+      'a connect held behind an earlier one',
+      async (w) => {
+        w.sim.switch.inRange = false;
+        const device = w.sim.central.device(w.sim.switch.remoteId);
+        const first = device.connect({ timeoutSeconds: 3 }).catch(() => undefined);
+        const second = device.connect({ timeoutSeconds: 3 }).catch(() => undefined);
+        await w.advance(7_000);
+        await Promise.all([first, second]);
+      },
+      /a connect to AA:BB:CC:00:00:02 waited 3\.0 s behind an earlier one/,
     ],
     [
       'a give-up while the lamp could be reached',
@@ -222,16 +248,19 @@ describe('the invariants', () => {
     [
       'a screen drawn in front after its page has left',
       (w) => w.app.root.front()?.leave(),
-      /LampScreen drawn in front has left its navigator/,
+      // Its lamp is still linked, for a screen that has gone.
+      [
+        /LampScreen drawn in front has left its navigator/,
+        /VELNOR Lamp holds a link that no screen owns/,
+      ],
     ],
   ])('catch %s', async (_name, breakIt, violation) => {
     const { w, view } = await lampScreen();
     expect(w.checker.check()).toEqual([]);
     await breakIt(w, view);
     await w.advance(0);
-    const violations = w.checker.check();
-    expect(violations).toHaveLength(1);
-    expect(violations[0]).toMatch(violation);
+    const expected = Array.isArray(violation) ? violation : [violation];
+    expect(w.checker.check()).toEqual(expected.map((v) => expect.stringMatching(v)));
   });
 
   it.each<[string, (w: SoakWorld, view: LampView) => Promise<void>, number]>([

@@ -11,7 +11,6 @@ export interface HttpTextResponse {
 /** An HTTP GET whose body is read as text; rejects when the request cannot be made. */
 export type HttpGetText = (url: string) => Promise<HttpTextResponse>;
 
-
 /**
  * Only this much of an answer is looked at. A store page is about a megabyte; the native HTTP
  * client reads a larger body whole, but nothing past this is ever searched or parsed.
