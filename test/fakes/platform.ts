@@ -209,13 +209,17 @@ export function installFakePlatform(options: FakePlatformOptions) {
     launchScreenHides: 0,
   };
 
+  /** When each record of `logs` was written, `Date.now()`; beside them, index by index. */
+  const logTimes: number[] = [];
   const logger = ({ stackLines }: LoggerOptions): LeveledLogger => {
-    const at = (level: Level) => (message: unknown) =>
+    const at = (level: Level) => (message: unknown) => {
+      logTimes.push(Date.now());
       logs.push({
         level,
         message: String(typeof message === 'function' ? (message as () => unknown)() : message),
         stackLines,
       });
+    };
     return { debug: at('debug'), info: at('info'), warning: at('warning'), wtf: at('wtf') };
   };
 
@@ -290,6 +294,7 @@ export function installFakePlatform(options: FakePlatformOptions) {
   return {
     platform,
     logs,
+    logTimes,
     prints,
     events,
     crash,

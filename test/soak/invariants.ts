@@ -63,11 +63,13 @@ export interface InvariantSources {
   clientLog: ClientLog;
   /** Every leveled log line so far, oldest first. */
   logs: readonly LogRecord[];
+  /** When each of `logs` was written (`Date.now()`). */
+  logTimes: readonly number[];
+  /** `Date.now()` when the world opened. */
+  startedAt: number;
   /** Errors that reached the crash handlers (uncaught errors, unhandled rejections). */
   uncaught: readonly unknown[];
   liveWorkers(): number;
-  /** Simulated ms since the world opened. */
-  now(): number;
   /**
    * Until when the lamp could not be reconnected (out of range, the adapter off, a connect that
    * never answers); Infinity while that lasts. The engine keeps it as it injects faults.
@@ -270,14 +272,16 @@ export class InvariantChecker {
 
   /** A lamp screen gives up only on a lamp that could not be reached for the whole countdown. */
   private recoveredWhenReachable(): string[] {
-    const { logs, now, lampAwayUntil } = this.sources;
+    const { logs, logTimes, startedAt, lampAwayUntil } = this.sources;
     const violations: string[] = [];
     for (; this.giveUpCursor < logs.length; this.giveUpCursor++) {
       const record = logs[this.giveUpCursor] as LogRecord;
       if (record.level !== 'debug' || record.message !== 'In the future...') continue;
       this.checked.recoveredWhenReachable++;
+      // Judged by the moment of the give-up, however long after it this check runs.
+      const gaveUpAt = (logTimes[this.giveUpCursor] ?? Date.now()) - startedAt;
       const reachableSince = lampAwayUntil();
-      if (reachableSince <= now() - GIVE_UP_MS + RECONNECT_ROOM_MS) {
+      if (reachableSince <= gaveUpAt - GIVE_UP_MS + RECONNECT_ROOM_MS) {
         violations.push(
           `the lamp screen gave up although the lamp could be reached since ${(reachableSince / 1000).toFixed(3)} s`,
         );

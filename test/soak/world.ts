@@ -44,9 +44,10 @@ export function openWorld(stack: StackName = 'android') {
     switcher: sim.switch,
     clientLog,
     logs: fake.logs,
+    logTimes: fake.logTimes,
+    startedAt,
     uncaught,
     liveWorkers: () => fake.workers.live.size,
-    now: () => Date.now() - startedAt,
     lampAwayUntil: () => Math.max(reach.lampAwayUntil, reach.connectFaultsUntil()),
   });
   process.on('unhandledRejection', record);
