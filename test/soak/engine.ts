@@ -112,7 +112,8 @@ class Soak {
   /** Until when the last connect that took such a fault held the lamp. */
   private neverAnsweredUntil = 0;
   private logCursor = 0;
-  private lastConnectSeconds = 0;
+  /** The connect that took such a fault still runs. */
+  private neverAnswering = false;
   /** Touches and idle moments: standing faults last a number of these. */
   steps = 0;
   idles = 0;
@@ -239,8 +240,9 @@ class Soak {
 
   /**
    * Until when the lamp's connects that never answer keep it from being reconnected: for ever
-   * while one is armed and no connect has taken it yet, else until the end of the timeout of the
-   * last connect that took one (the simulator notes which connect takes a fault).
+   * while one is armed and no connect has taken it yet, or while the connect that took one still
+   * runs (its time limit does not count a suspension), else until that connect ended (the
+   * simulator notes which connect takes a fault).
    */
   connectFaultsUntil(): number {
     const log = this.sim.central.log;
@@ -249,18 +251,15 @@ class Soak {
     for (; this.logCursor < log.length; this.logCursor++) {
       const event = log[this.logCursor];
       if (event?.op !== 'connect' || event.remoteId !== lamp) continue;
-      if (event.phase === 'start') {
-        this.lastConnectSeconds = Number.parseInt(event.detail ?? '0', 10);
-      }
       if (event.phase === 'event' && event.detail === 'fault taken: timeout') {
         this.neverAnswersArmed = Math.max(0, this.neverAnswersArmed - 1);
-        this.neverAnsweredUntil = Math.max(
-          this.neverAnsweredUntil,
-          event.atMs - startedAt + this.lastConnectSeconds * 1000,
-        );
+        this.neverAnswering = true;
+      } else if (this.neverAnswering && (event.phase === 'error' || event.phase === 'ok')) {
+        this.neverAnswering = false;
+        this.neverAnsweredUntil = Math.max(this.neverAnsweredUntil, event.atMs - startedAt);
       }
     }
-    return this.neverAnswersArmed > 0 ? Infinity : this.neverAnsweredUntil;
+    return this.neverAnswersArmed > 0 || this.neverAnswering ? Infinity : this.neverAnsweredUntil;
   }
 
   /** A standing fault has ended; one for a while (a connect that never answers) may still run. */
