@@ -16,8 +16,15 @@ const uiAndNative = [
     message: 'Platform implementations only.',
   },
   {
-    group: ['**/platform/capacitor/**', '**/sim/**'],
-    message: 'Reach implementations through the platform registry.',
+    group: [
+      '**/platform/native/**',
+      '**/platform/browser/**',
+      '**/platform/ionic/**',
+      '**/platform/central/plugin_central*',
+      '**/platform/central/web_bluetooth_central*',
+      '**/sim/**',
+    ],
+    message: 'Implementations are handed over by start-up, through the platform.',
   },
 ];
 
@@ -62,8 +69,11 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     ignores: [
       'src/main.ts',
-      'src/boot.ts',
-      'src/platform/capacitor/**',
+      'src/app/**',
+      'src/platform/native/**',
+      'src/platform/browser/**',
+      'src/platform/ionic/**',
+      'src/platform/central/**',
       'src/screen/nav/**',
       'src/ui/use_screen_state.ts',
       'src/sim/**',
@@ -73,7 +83,7 @@ export default tseslint.config(
   {
     // The screens sit on top: below them only the view entry mounts them.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/screen/**', 'src/app_view.tsx'],
+    ignores: ['src/screen/**', 'src/app/**'],
     rules: {
       'import-x/no-restricted-paths': [
         'error',
@@ -94,7 +104,11 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: uiAndNative.slice(0, 3) }] },
   },
   {
-    files: ['src/platform/*.ts'],
+    files: [
+      'src/platform/ports/*.ts',
+      'src/platform/central/handles.ts',
+      'src/platform/central/op_queue.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -102,7 +116,7 @@ export default tseslint.config(
           patterns: [
             ...uiAndNative,
             {
-              group: ['**/ble/**', '**/model/**', '**/screen/**'],
+              group: ['**/ble/**', '**/model/**', '**/screen/**', '**/services/**', '**/app/**'],
               message: 'Ports sit below the domain.',
             },
           ],

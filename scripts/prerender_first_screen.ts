@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { posix } from 'node:path';
 import { runnerImport, type Plugin, type Rollup, type ViteDevServer } from 'vite';
-import type { FirstScreenMarkup } from '../src/screen/first_screen_markup';
+import type { FirstScreenMarkup } from '../src/app/first_screen_markup';
 
-const RENDERER = '/src/screen/first_screen_markup.tsx';
+const RENDERER = '/src/app/first_screen_markup.tsx';
 
 interface Renderer {
   renderFirstScreen(appVersion: string): FirstScreenMarkup;

@@ -26,7 +26,7 @@ export function pageThemeColour(): Plugin {
 
 /**
  * The installable web app: its manifest and its service worker (src/sw.ts), which keeps the app
- * for a visit without a network. The page registers the worker itself (src/boot.ts): no inline
+ * for a visit without a network. The page registers the worker itself (src/app/start_app.ts): no inline
  * script, and none on the phones.
  */
 export function webApp(): PluginOption {

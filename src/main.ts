@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { chooseBle } from './ble_choice';
-import type { StartModules } from './boot';
+import { chooseBle } from './app/ble_choice';
+import type { StartModules } from './app/start_app';
 
 const bleChoice = chooseBle(
   Capacitor.isNativePlatform(),
@@ -35,12 +35,12 @@ function afterFirstPaint(task: () => void): void {
 // guard shows why; a failure of the other parts is start-up's to report.
 afterFirstPaint(() => {
   const modules: StartModules = {
-    views: import('./app_view'),
+    views: import('./app/app_view'),
     sim:
       import.meta.env.VITE_DEVBENCH !== 'off' && bleChoice === 'sim' ? import('./sim/setup') : null,
-    pluginCentral: bleChoice === 'native' ? import('./platform/capacitor/ble_central') : null,
-    webCentral: bleChoice === 'web' ? import('./platform/capacitor/web_bluetooth_central') : null,
+    pluginCentral: bleChoice === 'native' ? import('./platform/central/plugin_central') : null,
+    webCentral: bleChoice === 'web' ? import('./platform/central/web_bluetooth_central') : null,
   };
   for (const module of Object.values(modules)) (module as Promise<unknown> | null)?.catch(() => {});
-  void import('./boot').then(({ boot }) => boot(bleChoice, modules));
+  void import('./app/start_app').then(({ startApp }) => startApp(bleChoice, modules));
 });

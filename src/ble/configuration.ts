@@ -1,5 +1,5 @@
 import { parse } from 'yaml';
-import { Uuid } from '../platform/uuid';
+import { Uuid } from '../platform/ports/uuid';
 import { ProfileTable, type DeviceProfile } from './profiles';
 
 /** A configuration file that lacks what the app needs; start-up stops on it. */

@@ -7,7 +7,7 @@ import {
   type BleService,
   type ByteValues,
   type ConnectionState,
-} from '../platform/ble_central';
+} from '../platform/ports/ble_central';
 import type { LinkLogs } from './link_logs';
 import { LinkSupervisor, type SupervisionPolicy } from './link_supervisor';
 import type { DeviceProfile, DeviceResolution, ProfileTable } from './profiles';

@@ -1,4 +1,4 @@
-import type { BleDevice } from '../platform/ble_central';
+import type { BleDevice } from '../platform/ports/ble_central';
 
 /** Device handles in the order first added, each remote id once. */
 export class DeviceSet implements Iterable<BleDevice> {

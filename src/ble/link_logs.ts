@@ -1,5 +1,5 @@
-import type { LeveledLogger } from '../platform/ports';
-import { platform } from '../platform/registry';
+import type { LeveledLogger } from '../platform/ports/facilities';
+import { platform } from '../platform/ports/registry';
 
 /** Where the link manager, the scan and the links report. */
 export interface LinkLogs {

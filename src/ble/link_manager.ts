@@ -1,6 +1,6 @@
 import { Subject, type Observable } from 'rxjs';
-import { ScanNeedsTapError, type BleCentral, type BleDevice } from '../platform/ble_central';
-import { platform } from '../platform/registry';
+import { ScanNeedsTapError, type BleCentral, type BleDevice } from '../platform/ports/ble_central';
+import { platform } from '../platform/ports/registry';
 import { DeviceLink, type LinkContext } from './device_link';
 import { linkLogs, type LinkLogs } from './link_logs';
 import type { ProfileTable } from './profiles';

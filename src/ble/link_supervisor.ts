@@ -1,5 +1,5 @@
 import { Subject, Subscription, type Observable } from 'rxjs';
-import type { AdapterState, ConnectionState } from '../platform/ble_central';
+import type { AdapterState, ConnectionState } from '../platform/ports/ble_central';
 import type { CloseOptions, DeviceLink } from './device_link';
 import type { LinkLogs } from './link_logs';
 import type { Scanner } from './scanner';

@@ -1,5 +1,5 @@
-import type { BleCharacteristic, BleService } from '../platform/ble_central';
-import { Uuid } from '../platform/uuid';
+import type { BleCharacteristic, BleService } from '../platform/ports/ble_central';
+import { Uuid } from '../platform/ports/uuid';
 
 /** The control screen a device gets. */
 export type ControlScreen = 'lamp' | 'switch';

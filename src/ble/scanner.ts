@@ -1,6 +1,6 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import type { BleCentral, ScanStartLimit } from '../platform/ble_central';
-import type { Uuid } from '../platform/uuid';
+import type { BleCentral, ScanStartLimit } from '../platform/ports/ble_central';
+import type { Uuid } from '../platform/ports/uuid';
 import { DeviceSet } from './device_set';
 import type { LinkLogs } from './link_logs';
 

@@ -1,4 +1,4 @@
-import type { LocationService } from '../platform/ports';
+import type { LocationService } from '../platform/ports/facilities';
 
 /**
  * The phone's location service as the bench sets it. Only Android asks for it before

@@ -1,4 +1,4 @@
-import type { AdapterState } from '../platform/ble_central';
+import type { AdapterState } from '../platform/ports/ble_central';
 
 /*
  * What the bench reads and drives on the simulator, by shape only: the bench sits beside the

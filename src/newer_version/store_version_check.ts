@@ -1,6 +1,11 @@
-import { NO_VERSION, type LeveledLogger, type OsKind, type ScreenPlace } from '../platform/ports';
-import { platform } from '../platform/registry';
-import { isProgramFault } from '../program_fault';
+import {
+  NO_VERSION,
+  type LeveledLogger,
+  type OsKind,
+  type ScreenPlace,
+} from '../platform/ports/facilities';
+import { platform } from '../platform/ports/registry';
+import { isProgramFault } from '../model/program_fault';
 
 export const UPDATE_TITLE = 'Nueva versión disponible!';
 export const DISMISS_LABEL = 'Más tarde';

@@ -1,4 +1,4 @@
-import { platform } from '../platform/registry';
+import { platform } from '../platform/ports/registry';
 import { ScreenState } from '../ui/screen_state';
 
 /** The screen saying that Bluetooth and location must be on; it offers nothing. */

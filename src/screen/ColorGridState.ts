@@ -1,7 +1,7 @@
-import type { LampFlags } from '../app_services';
+import type { LampFlags } from '../services/app_services';
 import { colorText, type Color } from '../model/lamp_command';
-import { platform } from '../platform/registry';
-import type { Feedback } from '../feedback';
+import { platform } from '../platform/ports/registry';
+import type { Feedback } from '../services/feedback';
 import { ScreenState } from '../ui/screen_state';
 
 /** The palette's pick action; its result is ignored. */

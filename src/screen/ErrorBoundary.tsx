@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { darkStatusBarForFailure, recordToolkitError } from '../startup';
+import { darkStatusBarForFailure, recordToolkitError } from '../app/startup_sequence';
 
 const FAILED_TITLE = 'Algo salió mal';
 const FAILED_TEXT = 'La pantalla no se pudo mostrar. Cierre y vuelva a abrir la aplicación.';

@@ -1,5 +1,5 @@
-import type { BrowserIdentity, DeviceInfo } from '../platform/ports';
-import { platform } from '../platform/registry';
+import type { BrowserIdentity, DeviceInfo } from '../platform/ports/facilities';
+import { platform } from '../platform/ports/registry';
 import type { NavigationHandle } from './nav/navigation';
 import { ScreenState } from '../ui/screen_state';
 

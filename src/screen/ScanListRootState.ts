@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
-import type { AdapterState } from '../platform/ble_central';
-import { platform } from '../platform/registry';
+import type { AdapterState } from '../platform/ports/ble_central';
+import { platform } from '../platform/ports/registry';
 import type { NavigationHandle, Route } from './nav/navigation';
 import { ScreenState } from '../ui/screen_state';
 

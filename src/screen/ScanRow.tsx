@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import type { BleDevice } from '../platform/ble_central';
+import type { BleDevice } from '../platform/ports/ble_central';
 import { useApp } from './app_context';
 import type { NavigationHandle } from './nav/navigation';
 import { ScanRowState } from './ScanRowState';

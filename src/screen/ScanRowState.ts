@@ -1,9 +1,9 @@
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import type { DeviceLink } from '../ble/device_link';
 import { controlServiceUuid } from '../ble/profiles';
 import { oneLineName } from '../model/one_line_name';
-import type { BleDevice } from '../platform/ble_central';
-import { platform } from '../platform/registry';
+import type { BleDevice } from '../platform/ports/ble_central';
+import { platform } from '../platform/ports/registry';
 import { controlRoute } from './control_route';
 import type { NavigationHandle } from './nav/navigation';
 

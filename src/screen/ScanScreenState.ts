@@ -1,7 +1,7 @@
 import { merge, type Subscription } from 'rxjs';
-import type { AppServices } from '../app_services';
-import type { BleDevice } from '../platform/ble_central';
-import { platform } from '../platform/registry';
+import type { AppServices } from '../services/app_services';
+import type { BleDevice } from '../platform/ports/ble_central';
+import { platform } from '../platform/ports/registry';
 import type { NavigationHandle } from './nav/navigation';
 import { ScreenState } from '../ui/screen_state';
 

@@ -1,10 +1,10 @@
 import { Subscription } from 'rxjs';
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import type { PendingConnect } from '../ble/link_manager';
-import { bluetoothState, isLocationServiceOn } from '../model/start_checks';
+import { bluetoothState, isLocationServiceOn } from './start_checks';
 import { checkStoreVersion } from '../newer_version/store_version_check';
-import type { ConnectivityKind, LeveledLogger } from '../platform/ports';
-import { platform } from '../platform/registry';
+import type { ConnectivityKind, LeveledLogger } from '../platform/ports/facilities';
+import { platform } from '../platform/ports/registry';
 import { controlRoute } from './control_route';
 import type { NavigationHandle, Route } from './nav/navigation';
 import { ScreenState } from '../ui/screen_state';

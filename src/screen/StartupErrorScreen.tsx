@@ -1,4 +1,4 @@
-import { describeStartupError, STARTUP_ERROR_TITLE } from '../startup_error_text';
+import { describeStartupError, STARTUP_ERROR_TITLE } from './startup_error_text';
 
 export interface StartupErrorScreenProps {
   error: unknown;

@@ -1,4 +1,4 @@
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { AppProvider } from './app_context';
 import { ErrorBoundary } from './ErrorBoundary';
 import { crossFade } from './nav/cross_fade';

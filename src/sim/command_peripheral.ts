@@ -1,4 +1,4 @@
-import { Uuid } from '../platform/uuid';
+import { Uuid } from '../platform/ports/uuid';
 import { decodeLampCommand, type LampCommand } from './lamp_command';
 import { profileOf } from './profiles';
 import {

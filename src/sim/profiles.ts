@@ -1,7 +1,7 @@
 import shippedConfiguration from '../../public/assets/BLE_Configuration.yaml?raw';
 import { readConfiguration } from '../ble/configuration';
 import type { DeviceProfile } from '../ble/profiles';
-import { Uuid } from '../platform/uuid';
+import { Uuid } from '../platform/ports/uuid';
 import type { VirtualServiceInit } from './virtual_peripheral';
 
 /** The virtual devices carry what the shipped configuration tells the app to look for. */

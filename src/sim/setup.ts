@@ -1,4 +1,4 @@
-import type { AdapterState } from '../platform/ble_central';
+import type { AdapterState } from '../platform/ports/ble_central';
 import { createDefaultSim } from './index';
 import { isStackName, type StackName } from './stack_profiles';
 import { VirtualLamp } from './virtual_lamp';

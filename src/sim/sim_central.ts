@@ -6,10 +6,10 @@ import type {
   ScanOptions,
   ScanResult,
   ScanStartLimit,
-} from '../platform/ble_central';
-import { isAdapterOff } from '../platform/central_handles';
-import { DeviceQueues, type OpQueue } from '../platform/op_queue';
-import type { Uuid } from '../platform/uuid';
+} from '../platform/ports/ble_central';
+import { isAdapterOff } from '../platform/central/handles';
+import { DeviceQueues, type OpQueue } from '../platform/central/op_queue';
+import type { Uuid } from '../platform/ports/uuid';
 import { SimDevice, type DeviceContext } from './sim_device';
 import { DEFAULT_SIM_TIMING, type SimEvent, type SimTiming } from './sim_types';
 import { STACK_PROFILES, type StackName, type StackProfile } from './stack_profiles';

@@ -4,16 +4,16 @@ import {
   BleTimeoutError,
   type BleService,
   type ByteValues,
-} from '../platform/ble_central';
+} from '../platform/ports/ble_central';
 import {
   CentralCharacteristicHandle,
   CentralDeviceHandle,
   characteristicKey,
   type AdapterGate,
   type ConnectAttempt,
-} from '../platform/central_handles';
-import { withTimeout, type OpQueue } from '../platform/op_queue';
-import type { Uuid } from '../platform/uuid';
+} from '../platform/central/handles';
+import { withTimeout, type OpQueue } from '../platform/central/op_queue';
+import type { Uuid } from '../platform/ports/uuid';
 import { OpRun } from './op_run';
 import type { SimEvent, SimOp, SimTiming } from './sim_types';
 import {

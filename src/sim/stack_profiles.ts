@@ -1,4 +1,4 @@
-import type { ScanStartLimit } from '../platform/ble_central';
+import type { ScanStartLimit } from '../platform/ports/ble_central';
 
 /**
  * What the simulated central plays: the BLE stack of one platform, as the app reaches it (the

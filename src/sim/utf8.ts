@@ -1,4 +1,4 @@
-import type { ByteValues } from '../platform/ble_central';
+import type { ByteValues } from '../platform/ports/ble_central';
 
 const lenient = new TextDecoder('utf-8', { fatal: false });
 const strict = new TextDecoder('utf-8', { fatal: true });

@@ -1,4 +1,4 @@
-import { Uuid } from '../platform/uuid';
+import { Uuid } from '../platform/ports/uuid';
 import { checkedBytes, utf8Decode } from './utf8';
 
 export type CharacteristicProperty = 'read' | 'write' | 'notify';

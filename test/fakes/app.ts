@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { createAppServices, type AppServices } from '../../src/app_services';
+import { createAppServices, type AppServices } from '../../src/services/app_services';
 import { readConfiguration } from '../../src/ble/configuration';
-import type { BleCentral } from '../../src/platform/ble_central';
+import type { BleCentral } from '../../src/platform/ports/ble_central';
 import { createDefaultSim, type SimCentralOptions } from '../../src/sim';
 import { installFakePlatform, type FakePlatformOptions } from './platform';
 

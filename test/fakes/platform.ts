@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import type { BleCentral } from '../../src/platform/ble_central';
+import type { BleCentral } from '../../src/platform/ports/ble_central';
 import type {
   AssetBundle,
   AudioPlayer,
@@ -17,8 +17,8 @@ import type {
   VersionStatus,
   WorkerEntry,
   WorkerHandle,
-} from '../../src/platform/ports';
-import { setPlatform, type Platform } from '../../src/platform/registry';
+} from '../../src/platform/ports/facilities';
+import { setPlatform, type Platform } from '../../src/platform/ports/registry';
 
 export type Level = 'debug' | 'info' | 'warning' | 'wtf';
 export interface LogRecord {

@@ -1,6 +1,6 @@
-import { leaveApp, type AppServices } from '../../src/app_services';
+import { leaveApp, type AppServices } from '../../src/services/app_services';
 import type { DeviceLink } from '../../src/ble/device_link';
-import type { BleDevice } from '../../src/platform/ble_central';
+import type { BleDevice } from '../../src/platform/ports/ble_central';
 import type { ColorGridState } from '../../src/screen/ColorGridState';
 import { LampScreenState } from '../../src/screen/device/LampScreenState';
 import { SwitchScreenState } from '../../src/screen/device/SwitchScreenState';
@@ -11,7 +11,7 @@ import { ScanRowState } from '../../src/screen/ScanRowState';
 import { ScanScreenState } from '../../src/screen/ScanScreenState';
 import type { ScreenState } from '../../src/ui/screen_state';
 import { SplashScreenState } from '../../src/screen/SplashScreenState';
-import type { StartupView } from '../../src/startup';
+import type { StartupView } from '../../src/app/startup_sequence';
 
 /** A page's view mounts, and its effects run, in the frame after the navigation call. */
 export const FRAME_MS = 16;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { vi } from 'vitest';
 import { createDefaultSim, type StackName } from '../../src/sim';
-import { CONFIGURATION_ASSET, main } from '../../src/startup';
+import { CONFIGURATION_ASSET, runStartup } from '../../src/app/startup_sequence';
 import { installFakePlatform } from '../fakes/platform';
 import { suspendFor } from '../fakes/suspend';
 import { ClientLog } from './client_log';
@@ -55,7 +55,7 @@ export function openWorld(stack: StackName = 'android') {
 
   const startApp = async () => {
     starts++;
-    const starting = main(app, { addEventListener: () => undefined });
+    const starting = runStartup(app, { addEventListener: () => undefined });
     await vi.advanceTimersByTimeAsync(0);
     await starting;
   };

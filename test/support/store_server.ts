@@ -6,7 +6,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { HttpGetText } from '../../src/platform/capacitor/store_lookup';
+import type { HttpGetText } from '../../src/platform/native/store_lookup';
 
 /** What the server answers to one path: a status and a body, or no answer at all. */
 export type StoreAnswer =

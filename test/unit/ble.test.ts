@@ -3,7 +3,7 @@ import type { DeviceLink } from '../../src/ble/device_link';
 import { linkLogs } from '../../src/ble/link_logs';
 import type { LinkManager } from '../../src/ble/link_manager';
 import { Scanner } from '../../src/ble/scanner';
-import type { BleDevice } from '../../src/platform/ble_central';
+import type { BleDevice } from '../../src/platform/ports/ble_central';
 import {
   LAMP_SERVICE,
   VirtualPeripheral,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseBle, simulatorPageUrl, type BleChoice } from '../../src/ble_choice';
+import { chooseBle, simulatorPageUrl, type BleChoice } from '../../src/app/ble_choice';
 
 describe('the page on the simulator, offered where Web Bluetooth is missing', () => {
   it.each<[string, string, BleChoice, boolean, string | null]>([

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readConfiguration, type BleConfiguration } from '../../src/ble/configuration';
 import { SWITCH_PROFILE } from '../../src/ble/profiles';
-import type { BleService } from '../../src/platform/ble_central';
-import { Uuid } from '../../src/platform/uuid';
+import type { BleService } from '../../src/platform/ports/ble_central';
+import { Uuid } from '../../src/platform/ports/uuid';
 import { SHIPPED_CONFIGURATION } from '../fakes/app';
 
 const LAMP = 'A5EFBC01-CC59-47D2-976A-3EBF0D2F94F3';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkStoreVersion, launchAppStore } from '../../src/newer_version/store_version_check';
-import type { OsKind, VersionStatus } from '../../src/platform/ports';
-import { setPlatform } from '../../src/platform/registry';
+import type { OsKind, VersionStatus } from '../../src/platform/ports/facilities';
+import { setPlatform } from '../../src/platform/ports/registry';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import { type FakePlatform } from '../fakes/platform';
 import { simulatedPlatform } from '../fakes/app';

@@ -1,7 +1,7 @@
 import type { AlertButton, AlertOptions } from '@ionic/core/components';
 import { describe, expect, it } from 'vitest';
-import { IonicUpdateDialog } from '../../src/platform/capacitor/update_dialog';
-import type { OsKind, UpdateDialogRequest } from '../../src/platform/ports';
+import { IonicUpdateDialog } from '../../src/platform/ionic/update_dialog';
+import type { OsKind, UpdateDialogRequest } from '../../src/platform/ports/facilities';
 import { FakeNavigationHandle } from '../fakes/navigator';
 
 /** Ionic's alert controller reduced to what the dialog uses; the test plays the user. */

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkStoreVersion } from '../../src/newer_version/store_version_check';
-import { CapacitorStoreLookup } from '../../src/platform/capacitor/store_lookup';
-import type { OsKind } from '../../src/platform/ports';
-import { setPlatform } from '../../src/platform/registry';
+import { CapacitorStoreLookup } from '../../src/platform/native/store_lookup';
+import type { OsKind } from '../../src/platform/ports/facilities';
+import { setPlatform } from '../../src/platform/ports/registry';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import { type FakePlatform } from '../fakes/platform';
 import { StoreServer, nodeHttpGetText, type StoreAnswer } from '../support/store_server';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LampFlags } from '../../src/app_services';
+import type { LampFlags } from '../../src/services/app_services';
 import { NO_PALETTE_COLOR } from '../../src/model/lamp_choices';
 import {
   ColorGridState,
@@ -10,7 +10,7 @@ import {
   colorName,
 } from '../../src/screen/ColorGridState';
 import { PALETTE } from '../../src/screen/device/LampScreenState';
-import { Feedback } from '../../src/feedback';
+import { Feedback } from '../../src/services/feedback';
 import { type FakePlatform } from '../fakes/platform';
 import { simulatedPlatform } from '../fakes/app';
 

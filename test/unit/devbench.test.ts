@@ -7,7 +7,7 @@ import {
   SLOW_ACK_MS,
   type WidthQuery,
 } from '../../src/devbench/DevBenchState';
-import type { BleCharacteristic } from '../../src/platform/ble_central';
+import type { BleCharacteristic } from '../../src/platform/ports/ble_central';
 import {
   createDefaultSim,
   type SimCentral,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { titledBlock } from '../../src/screen/device/titled_block';
-import { Feedback, PRESS_SOUND, TOAST_MS } from '../../src/feedback';
+import { Feedback, PRESS_SOUND, TOAST_MS } from '../../src/services/feedback';
 import { type FakePlatform } from '../fakes/platform';
 import { simulatedPlatform } from '../fakes/app';
 

@@ -1,7 +1,7 @@
 import { expect, vi } from 'vitest';
-import type { LampFlags } from '../../src/app_services';
+import type { LampFlags } from '../../src/services/app_services';
 import type { DeviceLink } from '../../src/ble/device_link';
-import type { BleDevice } from '../../src/platform/ble_central';
+import type { BleDevice } from '../../src/platform/ports/ble_central';
 import {
   UART_RX,
   type LampCommand,
@@ -9,7 +9,7 @@ import {
   type StackName,
   type VirtualLamp,
 } from '../../src/sim';
-import { Uuid } from '../../src/platform/uuid';
+import { Uuid } from '../../src/platform/ports/uuid';
 import { LampScreenState, PALETTE } from '../../src/screen/device/LampScreenState';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import { suspendFor } from '../fakes/suspend';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LampMode } from '../../src/model/lamp_mode';
-import { WebWorkers, type WorkerLike } from '../../src/platform/capacitor/workers';
-import { WorkerSpawnError, type WorkerHandle } from '../../src/platform/ports';
+import { WebWorkers, type WorkerLike } from '../../src/platform/browser/workers';
+import { WorkerSpawnError, type WorkerHandle } from '../../src/platform/ports/facilities';
 import { LampScreenState, PALETTE } from '../../src/screen/device/LampScreenState';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import type { FakeWorkers } from '../fakes/platform';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserIdentity, OsKind } from '../../src/platform/ports';
+import type { BrowserIdentity, OsKind } from '../../src/platform/ports/facilities';
 import { NoBluetoothScreenState } from '../../src/screen/NoBluetoothScreenState';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import { simulatedPlatform } from '../fakes/app';

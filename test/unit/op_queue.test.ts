@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OpQueue, withTimeout } from '../../src/platform/op_queue';
+import { OpQueue, withTimeout } from '../../src/platform/central/op_queue';
 
 /** Lets every pending promise callback run. */
 async function flush(): Promise<void> {

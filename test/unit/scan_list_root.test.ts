@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import type { DeviceLink } from '../../src/ble/device_link';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AdapterState, BleCentral } from '../../src/platform/ble_central';
+import type { AdapterState, BleCentral } from '../../src/platform/ports/ble_central';
 import { ScanListRootState, type AdapterScreen } from '../../src/screen/ScanListRootState';
 import { type SimCentral } from '../../src/sim';
 import { FakeNavigationHandle } from '../fakes/navigator';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppServices } from '../../src/app_services';
-import type { BleDevice } from '../../src/platform/ble_central';
-import { setPlatform } from '../../src/platform/registry';
+import type { AppServices } from '../../src/services/app_services';
+import type { BleDevice } from '../../src/platform/ports/ble_central';
+import { setPlatform } from '../../src/platform/ports/registry';
 import type { NavigationHandle, Route } from '../../src/screen/nav/navigation';
 import {
   CONNECTED_BANNER_LINE,

@@ -1,7 +1,7 @@
 import { EMPTY, Subject, throwError, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isBluetoothOn, isLocationServiceOn } from '../../src/model/start_checks';
-import type { AdapterState, BleCentral } from '../../src/platform/ble_central';
+import { isBluetoothOn, isLocationServiceOn } from '../../src/screen/start_checks';
+import type { AdapterState, BleCentral } from '../../src/platform/ports/ble_central';
 import { type SimCentral } from '../../src/sim';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 import { simulatedPlatform } from '../fakes/app';

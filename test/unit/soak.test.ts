@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { lampCommandText, utf8Bytes } from '../../src/model/lamp_command';
-import { platform } from '../../src/platform/registry';
+import { platform } from '../../src/platform/ports/registry';
 import { PALETTE } from '../../src/screen/device/LampScreenState';
 import { runSoak, SoakFailure } from '../soak/engine';
 import { ScanView, type LampView } from '../soak/headless_app';

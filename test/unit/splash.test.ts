@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppServices } from '../../src/app_services';
+import type { AppServices } from '../../src/services/app_services';
 import { controlServiceUuid } from '../../src/ble/profiles';
 import { checkStoreVersion } from '../../src/newer_version/store_version_check';
-import type { AdapterState, BleService } from '../../src/platform/ble_central';
-import type { ConnectivityKind, OsKind } from '../../src/platform/ports';
-import { Uuid } from '../../src/platform/uuid';
+import type { AdapterState, BleService } from '../../src/platform/ports/ble_central';
+import type { ConnectivityKind, OsKind } from '../../src/platform/ports/facilities';
+import { Uuid } from '../../src/platform/ports/uuid';
 import type { Route } from '../../src/screen/nav/navigation';
 import {
   LAMP_SERVICE,
@@ -16,7 +16,7 @@ import {
   type VirtualServiceInit,
   type VirtualSwitch,
 } from '../../src/sim';
-import { WebBluetoothCentral } from '../../src/platform/capacitor/web_bluetooth_central';
+import { WebBluetoothCentral } from '../../src/platform/central/web_bluetooth_central';
 import { ScanScreenState } from '../../src/screen/ScanScreenState';
 import { SplashScreenState } from '../../src/screen/SplashScreenState';
 import { FakeBluetooth, FakeDevice } from './capacitor/fake_web_bluetooth';

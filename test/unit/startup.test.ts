@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppServices } from '../../src/app_services';
-import type { OsKind, StatusBarStyle } from '../../src/platform/ports';
-import { CONFIGURATION_ASSET, main } from '../../src/startup';
+import type { AppServices } from '../../src/services/app_services';
+import type { OsKind, StatusBarStyle } from '../../src/platform/ports/facilities';
+import { CONFIGURATION_ASSET, runStartup } from '../../src/app/startup_sequence';
 import { type FakePlatformOptions } from '../fakes/platform';
 import { simulatedPlatform } from '../fakes/app';
 
@@ -14,7 +14,7 @@ function start(options: Partial<FakePlatformOptions> & { config?: string | null 
     fake.assets.files.set(CONFIGURATION_ASSET, options.config ?? SHIPPED);
   const view = { shown: 0, errors: [] as unknown[], app: null as AppServices | null };
   const errors = new EventTarget();
-  const done = main(
+  const done = runStartup(
     {
       showApp: (app) => {
         view.shown++;

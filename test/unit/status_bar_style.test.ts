@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceLink } from '../../src/ble/device_link';
-import type { StatusBarStyle } from '../../src/platform/ports';
+import type { StatusBarStyle } from '../../src/platform/ports/facilities';
 import { BluetoothOffScreenState } from '../../src/screen/BluetoothOffScreenState';
 import { LampScreenState } from '../../src/screen/device/LampScreenState';
 import { SwitchScreenState } from '../../src/screen/device/SwitchScreenState';

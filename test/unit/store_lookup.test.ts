@@ -10,8 +10,8 @@ import {
   storeVersionFromPlayPage,
   versionStatusFromAppStoreLookup,
   type StoreLookupSettings,
-} from '../../src/platform/capacitor/store_lookup';
-import type { OsKind } from '../../src/platform/ports';
+} from '../../src/platform/native/store_lookup';
+import type { OsKind } from '../../src/platform/ports/facilities';
 import { StoreServer, nodeHttpGetText } from '../support/store_server';
 
 /** A page shaped like today's store pages: the version sits in the embedded data. */

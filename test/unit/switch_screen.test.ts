@@ -9,8 +9,8 @@ import {
   VirtualPeripheral,
   type VirtualCharacteristicInit,
 } from '../../src/sim';
-import { WorkerSpawnError } from '../../src/platform/ports';
-import { Uuid } from '../../src/platform/uuid';
+import { WorkerSpawnError } from '../../src/platform/ports/facilities';
+import { Uuid } from '../../src/platform/ports/uuid';
 import { SwitchScreenState, decodeLenient } from '../../src/screen/device/SwitchScreenState';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import { simulatedApp } from '../fakes/app';

@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import type { AppServices, LampFlags } from '../../app_services';
+import type { AppServices, LampFlags } from '../../services/app_services';
 import type { DeviceLink, WriteOutcome } from '../../ble/device_link';
 import {
   chooseLamp,
@@ -13,8 +13,8 @@ import {
 } from '../../model/lamp_choices';
 import { lampCommandText, type Color, type CommandState } from '../../model/lamp_command';
 import type { LampMode } from '../../model/lamp_mode';
-import type { LeveledLogger } from '../../platform/ports';
-import { platform } from '../../platform/registry';
+import type { LeveledLogger } from '../../platform/ports/facilities';
+import { platform } from '../../platform/ports/registry';
 import type { NavigationHandle } from '../nav/navigation';
 import { ColorGridState } from '../ColorGridState';
 import { RECONNECTING, type LinkEvent, type LinkSupervisor } from '../../ble/link_supervisor';

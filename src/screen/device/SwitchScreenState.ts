@@ -1,11 +1,11 @@
 import type { Subscription } from 'rxjs';
-import type { AppServices } from '../../app_services';
+import type { AppServices } from '../../services/app_services';
 import type { DeviceLink } from '../../ble/device_link';
 import { BLACK, WHITE, lampCommandText, type Color } from '../../model/lamp_command';
 import { checkStoreVersion } from '../../newer_version/store_version_check';
-import type { BleCharacteristic } from '../../platform/ble_central';
-import type { LeveledLogger } from '../../platform/ports';
-import { platform } from '../../platform/registry';
+import type { BleCharacteristic } from '../../platform/ports/ble_central';
+import type { LeveledLogger } from '../../platform/ports/facilities';
+import { platform } from '../../platform/ports/registry';
 import type { NavigationHandle } from '../nav/navigation';
 import { LET_GO_ON_LOSS, type LinkSupervisor } from '../../ble/link_supervisor';
 import { CommandSender } from './command_sender';

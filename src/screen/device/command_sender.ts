@@ -1,6 +1,6 @@
 import type { DeviceLink, WriteOptions, WriteOutcome } from '../../ble/device_link';
 import { utf8Bytes } from '../../model/lamp_command';
-import type { Feedback } from '../../feedback';
+import type { Feedback } from '../../services/feedback';
 
 /** Told when a command could not reach the device. */
 export const WRITE_FAILED = 'No se pudo enviar la orden';

@@ -1,7 +1,7 @@
-import type { AppServices } from '../../app_services';
+import type { AppServices } from '../../services/app_services';
 import type { DeviceLink } from '../../ble/device_link';
 import { oneLineName } from '../../model/one_line_name';
-import { platform } from '../../platform/registry';
+import { platform } from '../../platform/ports/registry';
 import { ScreenState } from '../../ui/screen_state';
 import type { NavigationHandle } from '../nav/navigation';
 

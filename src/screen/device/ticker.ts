@@ -3,8 +3,8 @@ import {
   type LeveledLogger,
   type WorkerEntry,
   type WorkerHandle,
-} from '../../platform/ports';
-import { platform } from '../../platform/registry';
+} from '../../platform/ports/facilities';
+import { platform } from '../../platform/ports/registry';
 
 export interface TickerOptions {
   /** What the worker runs: it posts one message a second until it is stopped. */

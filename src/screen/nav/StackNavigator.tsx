@@ -11,8 +11,8 @@ import {
 import { createPortal, flushSync } from 'react-dom';
 import type { Route } from './navigation';
 import { PageHandle, PageStack, type PageBuilder, type ToolkitNavigator } from './page_stack';
-import { platform } from '../../platform/registry';
-import { leaveApp } from '../../app_services';
+import { platform } from '../../platform/ports/registry';
+import { leaveApp } from '../../services/app_services';
 import { useAppIfStarted } from '../app_context';
 import { renderRoute } from './route_registry';
 

@@ -9,9 +9,9 @@ import {
   type BleDevice,
   type ConnectionState,
   type ScanResult,
-} from '../../../src/platform/ble_central';
-import { CapacitorBleCentral } from '../../../src/platform/capacitor/ble_central';
-import { Uuid } from '../../../src/platform/uuid';
+} from '../../../src/platform/ports/ble_central';
+import { CapacitorBleCentral } from '../../../src/platform/central/plugin_central';
+import { Uuid } from '../../../src/platform/ports/uuid';
 import {
   FakeBleClient,
   LAMP_RX,

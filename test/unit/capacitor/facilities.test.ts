@@ -1,21 +1,21 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ConnectionStatus, ConnectionType } from '@capacitor/network';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DefaultFirebaseOptions } from '../../../src/firebase_options';
-import { FetchAssetBundle } from '../../../src/platform/capacitor/assets';
-import { HtmlAudioPlayer } from '../../../src/platform/capacitor/audio_player';
-import { CapacitorConnectivity } from '../../../src/platform/capacitor/connectivity';
-import { ConsoleWriter } from '../../../src/platform/capacitor/console_sink';
+import { DefaultFirebaseOptions } from '../../../src/app/firebase_options';
+import { FetchAssetBundle } from '../../../src/platform/browser/assets';
+import { HtmlAudioPlayer } from '../../../src/platform/browser/audio_player';
+import { CapacitorConnectivity } from '../../../src/platform/native/connectivity';
+import { ConsoleWriter } from '../../../src/platform/browser/console_sink';
 import {
   CrashlyticsReporter,
   LocalCrashReporter,
   stackFrames,
   type CrashlyticsApi,
-} from '../../../src/platform/capacitor/crash_reporter';
-import { WebAudioTones } from '../../../src/platform/capacitor/tones';
-import { WebWorkers, type WorkerLike } from '../../../src/platform/capacitor/workers';
-import { WorkerSpawnError, type ConnectivityKind } from '../../../src/platform/ports';
-import { PrettyLogger } from '../../../src/platform/pretty_logger';
+} from '../../../src/platform/native/crash_reporter';
+import { WebAudioTones } from '../../../src/platform/browser/web_audio_tones';
+import { WebWorkers, type WorkerLike } from '../../../src/platform/browser/workers';
+import { WorkerSpawnError, type ConnectivityKind } from '../../../src/platform/ports/facilities';
+import { PrettyLogger } from '../../../src/platform/browser/pretty_logger';
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -327,7 +327,7 @@ describe('WebWorkers', () => {
     const posted: unknown[] = [];
     vi.stubGlobal('self', { name: entry, postMessage: (m: unknown) => posted.push(m) });
     vi.resetModules();
-    await import('../../../src/platform/capacitor/ticker.worker');
+    await import('../../../src/platform/browser/ticker.worker');
     expect(posted).toEqual(['ready']);
     vi.advanceTimersByTime(2999);
     expect(posted).toEqual(['ready', tick, tick]);

@@ -7,7 +7,7 @@ import type {
   ScanResult,
   TimeoutOptions,
 } from '@capacitor-community/bluetooth-le';
-import type { BleClientApi } from '../../../src/platform/capacitor/ble_central';
+import type { BleClientApi } from '../../../src/platform/central/plugin_central';
 
 export type Method =
   | 'initialize'

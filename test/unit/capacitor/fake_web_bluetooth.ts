@@ -4,7 +4,7 @@ import type {
   WebGattCharacteristicApi,
   WebGattServerApi,
   WebGattServiceApi,
-} from '../../../src/platform/capacitor/web_bluetooth_central';
+} from '../../../src/platform/central/web_bluetooth_central';
 
 export const LAMP_SERVICE = 'a5efbc01-cc59-47d2-976a-3ebf0d2f94f3';
 export const RX = 'a5efbc02-cc59-47d2-976a-3ebf0d2f94f3';

@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import capacitorConfig, { iosPlugins } from '../../../capacitor.config';
-import { playStoreLink } from '../../../src/platform/capacitor/store_lookup';
+import { playStoreLink } from '../../../src/platform/native/store_lookup';
 import { plistDict, type PlistValue } from './plist';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
@@ -337,7 +337,7 @@ describe("the app's own plugin SystemTones is built and registered on both phone
     );
   /** The name the web code registers the plugin under. */
   const jsName = /registerPlugin<\w+>\('(\w+)'\)/.exec(
-    read('src/platform/capacitor/native_tones.ts'),
+    read('src/platform/native/native_tones.ts'),
   )?.[1];
 
   it('the web code registers it as SystemTones', () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FAILURE_TONE, SUCCESS_TONE } from '../../../src/feedback';
-import { createCapacitorPlatform } from '../../../src/platform/capacitor';
-import { NativeTones, type SystemTonesPlugin } from '../../../src/platform/capacitor/native_tones';
-import { WebAudioTones } from '../../../src/platform/capacitor/tones';
-import type { SystemTones } from '../../../src/platform/ports';
+import { FAILURE_TONE, SUCCESS_TONE } from '../../../src/services/feedback';
+import { createCapacitorPlatform } from '../../../src/app/capacitor_platform';
+import { NativeTones, type SystemTonesPlugin } from '../../../src/platform/native/native_tones';
+import { WebAudioTones } from '../../../src/platform/browser/web_audio_tones';
+import type { SystemTones } from '../../../src/platform/ports/facilities';
 import { createDefaultSim } from '../../../src/sim';
 
 type Tone = { android: number; ios: number };

@@ -3,7 +3,7 @@ import { SystemBars } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCapacitorPlatform } from '../../../src/platform/capacitor';
+import { createCapacitorPlatform } from '../../../src/app/capacitor_platform';
 import { createDefaultSim } from '../../../src/sim';
 
 vi.mock('@capacitor/app', () => ({ App: { exitApp: vi.fn(async () => {}), getInfo: vi.fn() } }));

@@ -3,7 +3,7 @@ import {
   IonicToasts,
   type ToastControllerApi,
   type ToastElement,
-} from '../../../src/platform/capacitor/toasts';
+} from '../../../src/platform/ionic/toasts';
 
 /** Ionic's controller as far as the toasts use it: each create takes `createMs`. */
 class FakeToastController implements ToastControllerApi {

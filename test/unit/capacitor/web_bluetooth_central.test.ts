@@ -7,13 +7,13 @@ import {
   type BleCharacteristic,
   type BleDevice,
   type ScanResult,
-} from '../../../src/platform/ble_central';
+} from '../../../src/platform/ports/ble_central';
 import {
   WebBluetoothCentral,
   type WebBluetoothApi,
   type WebDeviceApi,
-} from '../../../src/platform/capacitor/web_bluetooth_central';
-import { Uuid } from '../../../src/platform/uuid';
+} from '../../../src/platform/central/web_bluetooth_central';
+import { Uuid } from '../../../src/platform/ports/uuid';
 import {
   FakeAdvertisingDevice,
   FakeBluetooth,

@@ -3,7 +3,7 @@ import {
   BleNotConnectedError,
   BleTimeoutError,
   type ConnectionState,
-} from '../../../src/platform/ble_central';
+} from '../../../src/platform/ports/ble_central';
 import { SimCentral, VirtualLamp, createDefaultSim, type StackName } from '../../../src/sim';
 import { connectedDevice, finish, track, trace } from './sim_helpers';
 

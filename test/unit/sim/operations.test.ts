@@ -3,7 +3,7 @@ import {
   BleNotConnectedError,
   BleTimeoutError,
   type BleCharacteristic,
-} from '../../../src/platform/ble_central';
+} from '../../../src/platform/ports/ble_central';
 import {
   UART_TX,
   createDefaultSim,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AdapterState, ScanResult } from '../../../src/platform/ble_central';
-import { Uuid } from '../../../src/platform/uuid';
+import type { AdapterState, ScanResult } from '../../../src/platform/ports/ble_central';
+import { Uuid } from '../../../src/platform/ports/uuid';
 import {
   LAMP_SERVICE,
   SWITCH_SERVICE,

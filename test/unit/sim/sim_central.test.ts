@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Uuid } from '../../../src/platform/uuid';
+import { Uuid } from '../../../src/platform/ports/uuid';
 import {
   DEFAULT_SIM_TIMING,
   LAMP_SERVICE,

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import type { BleCharacteristic, BleService } from '../../../src/platform/ble_central';
-import { Uuid } from '../../../src/platform/uuid';
+import type { BleCharacteristic, BleService } from '../../../src/platform/ports/ble_central';
+import { Uuid } from '../../../src/platform/ports/uuid';
 import {
   UART_RX,
   UART_TX,

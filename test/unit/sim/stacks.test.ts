@@ -4,7 +4,7 @@ import {
   BleConnectCancelledError,
   BleNotConnectedError,
   BleTimeoutError,
-} from '../../../src/platform/ble_central';
+} from '../../../src/platform/ports/ble_central';
 import {
   STACK_PROFILES,
   createDefaultSim,
