@@ -9,7 +9,8 @@ import {
   type ConnectionState,
 } from '../platform/ports/ble_central';
 import type { LinkLogs } from './link_logs';
-import { LinkSupervisor, type SupervisionPolicy } from './link_supervisor';
+import { utf8Decode } from '../model/utf8';
+import type { CloseOptions, SupervisedLink } from './link_view';
 import type { DeviceProfile, DeviceResolution, ProfileTable } from './profiles';
 import type { Scanner } from './scanner';
 
@@ -43,16 +44,6 @@ interface QueuedWrite {
   readonly done: (outcome: WriteOutcome) => void;
 }
 
-export interface CloseOptions {
-  /**
-   * Let the writes and operations already asked for run first; without, the writes still waiting
-   * are dropped. Either way nothing of this link goes out after its disconnect.
-   */
-  afterQueue?: boolean;
-  /** Empty the list of devices found, which a new scan fills again; see {@link DeviceLink.close}. */
-  forgetFound?: boolean;
-}
-
 /** What a link needs from the link manager that made it. */
 export interface LinkContext {
   readonly profiles: ProfileTable;
@@ -75,7 +66,7 @@ export interface LinkContext {
  * by its last discovery with the serial characteristics chosen from them, and its own queue of
  * writes. Closing it ends the link for good.
  */
-export class DeviceLink {
+export class DeviceLink implements SupervisedLink {
   /** The services of the last successful discovery; none before the first. */
   services: readonly BleService[] | null = null;
   /**
@@ -83,6 +74,8 @@ export class DeviceLink {
    * app controls keeps what an earlier one found.
    */
   private found: DeviceResolution = { kind: 'unknown' };
+  /** What the latest discovery found, whatever it was. */
+  private latest: DeviceResolution = { kind: 'unknown' };
 
   private readonly queue: QueuedWrite[] = [];
   private writing = false;
@@ -100,6 +93,8 @@ export class DeviceLink {
   private reconnections = 0;
   /** A drop lets the writes held for a rediscovery go out, and fail as the link's do. */
   private readonly drops: Subscription;
+  /** What the device transmits, taken while {@link listen} has it. */
+  private values: Subscription | null = null;
 
   constructor(
     readonly device: BleDevice,
@@ -108,7 +103,10 @@ export class DeviceLink {
     private readonly context: LinkContext,
   ) {
     this.drops = device.connectionState.subscribe((state) => {
-      if (state === 'disconnected') void this.writeNext();
+      if (state !== 'disconnected') return;
+      // Notifications do not outlive a link.
+      this.stopListening();
+      void this.writeNext();
     });
   }
 
@@ -126,6 +124,11 @@ export class DeviceLink {
     return this.closing !== null;
   }
 
+  /** What the device transmits is being taken (see {@link listen}). */
+  get isListening(): boolean {
+    return this.values !== null && !this.values.closed;
+  }
+
   /** Writes waiting or under way. */
   get pendingWrites(): number {
     return this.queue.length + (this.writing ? 1 : 0);
@@ -133,7 +136,12 @@ export class DeviceLink {
 
   /** The device's kind, which picks its control screen; none until a discovery found one. */
   get profile(): DeviceProfile | null {
-    return this.found.kind === 'unknown' ? null : this.found.profile;
+    return 'profile' in this.found ? this.found.profile : null;
+  }
+
+  /** What the latest discovery made of the device, which decides the screen it opens. */
+  get resolution(): DeviceResolution {
+    return this.latest;
   }
 
   /** The characteristic commands are written to; none unless the device can be controlled. */
@@ -186,7 +194,8 @@ export class DeviceLink {
     }
     logger.info(`The services are... [${services.join(', ')}]`);
     const found = this.context.profiles.resolve(services);
-    if (found.kind === 'unknown') {
+    this.latest = found;
+    if (found.kind === 'unknown' || found.kind === 'noControlService') {
       logger.warning('UART Service not found.');
       return true;
     }
@@ -194,6 +203,28 @@ export class DeviceLink {
     logger.info(`RX: ${String(this.rx)}`);
     logger.info(`TX: ${String(this.tx)}`);
     return true;
+  }
+
+  /**
+   * Listens to what the device transmits: notifications on its transmit characteristic, the
+   * value read once, and each value from then on taken and dropped (nothing reads it, and bytes
+   * that are not UTF-8 must not fail the stream). A failure is logged and the listening goes on;
+   * nothing of it goes out once the link is closed, and it ends with the link.
+   */
+  async listen(): Promise<void> {
+    const transmit = this.tx;
+    if (transmit === null) return;
+    try {
+      await transmit.setNotifyValue(true);
+      // Closed meanwhile: its device may be another screen's link by now.
+      if (this.isClosed) return;
+      await transmit.read();
+    } catch (error) {
+      this.context.logs.logger.wtf(`Error: ${String(error)}`);
+    }
+    if (this.isClosed) return;
+    this.stopListening();
+    this.values = transmit.lastValueStream.subscribe((value) => void utf8Decode(value));
   }
 
   /**
@@ -268,6 +299,7 @@ export class DeviceLink {
   private async closeNow({ afterQueue = false, forgetFound = true }: CloseOptions): Promise<void> {
     const scan = this.context.scanner.generation;
     this.drops.unsubscribe();
+    this.stopListening();
     if (!afterQueue) for (const waiting of this.queue.splice(0)) waiting.done('closed');
     else if (this.pendingWrites > 0) await this.drain();
     await this.device.disconnect({ queue: afterQueue });
@@ -284,13 +316,13 @@ export class DeviceLink {
     );
   }
 
-  /** Follows the link for the screen that owns it, as `policy` wants it looked after. */
-  supervise(policy: SupervisionPolicy): LinkSupervisor {
-    return new LinkSupervisor(this, policy, this.context.scanner, this.context.logs, this.context);
-  }
-
   toString(): string {
     return `DeviceLink{${String(this.device)}}`;
+  }
+
+  private stopListening(): void {
+    this.values?.unsubscribe();
+    this.values = null;
   }
 
   private settleDrain(): void {

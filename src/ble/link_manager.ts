@@ -3,6 +3,7 @@ import { ScanNeedsTapError, type BleCentral, type BleDevice } from '../platform/
 import { platform } from '../platform/ports/registry';
 import { DeviceLink, type LinkContext } from './device_link';
 import { linkLogs, type LinkLogs } from './link_logs';
+import { LinkSupervisor, type SupervisionPolicy } from './link_supervisor';
 import type { ProfileTable } from './profiles';
 import { Scanner } from './scanner';
 
@@ -179,6 +180,11 @@ export class LinkManager {
   private async closingLinksOf(device: BleDevice): Promise<void> {
     const closing = this.closingLinks.filter((link) => link.device.equals(device));
     await Promise.all(closing.map((link) => link.close().catch(() => undefined)));
+  }
+
+  /** Follows `link` for the screen that owns it, as `policy` wants it looked after. */
+  supervise(link: DeviceLink, policy: SupervisionPolicy): LinkSupervisor {
+    return new LinkSupervisor(link, policy, this.scanner, this.logs, this.context);
   }
 
   /**

@@ -1,6 +1,6 @@
 import { Subject, Subscription, type Observable } from 'rxjs';
 import type { AdapterState, ConnectionState } from '../platform/ports/ble_central';
-import type { CloseOptions, DeviceLink } from './device_link';
+import type { CloseOptions, SupervisedLink } from './link_view';
 import type { LinkLogs } from './link_logs';
 import type { Scanner } from './scanner';
 
@@ -78,7 +78,7 @@ export class LinkSupervisor {
   private readonly adapterWaiters = new Set<() => void>();
 
   constructor(
-    private readonly link: DeviceLink,
+    private readonly link: SupervisedLink,
     private readonly policy: SupervisionPolicy,
     private readonly scanner: Scanner,
     private readonly logs: LinkLogs,

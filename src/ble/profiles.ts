@@ -66,7 +66,9 @@ export class ProfileTable {
    * to cannot be controlled.
    */
   resolve(services: readonly BleService[]): DeviceResolution {
-    const profile = this.forDevice(services);
+    const uuid = controlServiceUuid(services);
+    if (uuid === null) return { kind: 'noControlService' };
+    const profile = this.byService(uuid);
     if (profile === null) return { kind: 'unknown' };
     const service = services.find((s) => s.uuid.equals(profile.service));
     const named = (uuid: Uuid | null) =>
@@ -79,6 +81,8 @@ export class ProfileTable {
 
 /** What {@link ProfileTable.resolve} makes of a device. */
 export type DeviceResolution =
+  /** No last service with a characteristic: nothing names what the device is. */
+  | { readonly kind: 'noControlService' }
   /** No profile: its last service names no kind of device the app controls. */
   | { readonly kind: 'unknown' }
   /** A known kind, but without the characteristic its commands go to. */

@@ -37,22 +37,6 @@ export function lampCommandText(state: CommandState): string {
   });
 }
 
-const utf8 = new TextEncoder();
-
-/**
- * The text's UTF-8 bytes, as the link writes them. A command is ASCII: copied code by code, it
- * is ready in a fraction of the encoder's call, which sits in a tap's way to the write.
- */
-export function utf8Bytes(text: string): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code > 0x7f) return utf8.encode(text);
-    bytes[i] = code;
-  }
-  return bytes;
-}
-
 /** A slider with evenly spaced divisions; its value is always one of them once moved. */
 export interface SliderRange {
   readonly min: number;

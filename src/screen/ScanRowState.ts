@@ -4,7 +4,7 @@ import { controlServiceUuid } from '../ble/profiles';
 import { oneLineName } from '../model/one_line_name';
 import type { BleDevice } from '../platform/ports/ble_central';
 import { platform } from '../platform/ports/registry';
-import { controlRoute } from './control_route';
+import { chooseControlScreen } from './control_route';
 import type { NavigationHandle } from './nav/navigation';
 
 /** Seconds: a tapped device may take long to answer, unlike the start-up connection. */
@@ -57,28 +57,26 @@ export class ScanRowState {
   }
 
   /**
-   * Discovers the services and pushes the control screen that the last service's UUID names,
-   * handing it the link. Without a screen to open (no services, an unlisted UUID, or the scan
-   * screen gone meanwhile) the link is let go: no screen would own it, and a device kept linked
-   * stops advertising, so it could not be found again. A device of a known kind that lacks the
-   * characteristic its commands go to is a failed connection: a screen would show it as working
-   * while nothing reached it.
+   * Discovers the services and pushes the control screen the link's device gets, handing it the
+   * link. A failed connection (see {@link chooseControlScreen}) is told; without a screen to open
+   * (an unlisted UUID, or the scan screen gone meanwhile) the link is let go all the same: no
+   * screen would own it, and a device kept linked stops advertising, so it could not be found
+   * again.
    */
   async openControlScreen(link: DeviceLink): Promise<void> {
-    const services = (await link.fetchServices()) ? link.services : null;
-    const uuid = services === null ? null : controlServiceUuid(services);
-    if (services === null || uuid === null || (link.profile !== null && !link.usable)) {
+    const choice = chooseControlScreen(link, await link.fetchServices());
+    if (choice.kind === 'failed') {
       this.app.feedback.showToast(CONNECTION_ERROR);
       await this.letGo(link);
       return;
     }
-    const route = controlRoute(link);
-    if (route === null || !this.host.mounted) {
+    if (choice.kind === 'none' || !this.host.mounted) {
       await this.letGo(link);
       return;
     }
-    platform().print(`el servicio es ${uuid.str.toUpperCase()}`);
-    void this.host.push(route);
+    const uuid = controlServiceUuid(link.services ?? []);
+    platform().print(`el servicio es ${uuid?.str.toUpperCase() ?? ''}`);
+    void this.host.push(choice.route);
   }
 
   private letGo(link: DeviceLink): Promise<void> {

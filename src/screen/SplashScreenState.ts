@@ -5,7 +5,7 @@ import { bluetoothState, isLocationServiceOn } from './start_checks';
 import { checkStoreVersion } from '../newer_version/store_version_check';
 import type { ConnectivityKind, LeveledLogger } from '../platform/ports/facilities';
 import { platform } from '../platform/ports/registry';
-import { controlRoute } from './control_route';
+import { chooseControlScreen } from './control_route';
 import type { NavigationHandle, Route } from './nav/navigation';
 import { ScreenState } from '../ui/screen_state';
 
@@ -163,10 +163,9 @@ export class SplashScreenState extends ScreenState {
       await this.showScanScreen();
       return;
     }
-    const found = await link.fetchServices();
-    const route = found ? controlRoute(link) : null;
-    if (route !== null) {
-      await this.leaveFor(route);
+    const choice = chooseControlScreen(link, await link.fetchServices());
+    if (choice.kind === 'open') {
+      await this.leaveFor(choice.route);
       return;
     }
     // No control screen fits: let the device go, so the scan screen starts from no link, with

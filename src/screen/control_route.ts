@@ -1,15 +1,41 @@
 import type { DeviceLink } from '../ble/device_link';
 import type { Route } from './nav/navigation';
 
-/** The control screen of a linked device its discovery found usable; none otherwise. */
-export function controlRoute(link: DeviceLink): Route | null {
-  if (!link.usable) return null;
-  switch (link.profile?.screen) {
-    case 'lamp':
-      return { screen: 'LampScreen', link };
-    case 'switch':
-      return { screen: 'SwitchScreen', link };
-    default:
-      return null;
+/** What a link whose services were just discovered opens. */
+export type ControlChoice =
+  | { readonly kind: 'open'; readonly route: Route }
+  /**
+   * A failed connection: no services, nothing that names the device, or a known kind of device
+   * without the characteristic its commands go to (a screen would show every command going out
+   * while none reached it).
+   */
+  | { readonly kind: 'failed' }
+  /** No kind of device the app controls. */
+  | { readonly kind: 'none' };
+
+const FAILED: ControlChoice = Object.freeze({ kind: 'failed' });
+const NONE: ControlChoice = Object.freeze({ kind: 'none' });
+
+/**
+ * The one rule that turns a link into its control screen, for the scan row and the splash alike:
+ * by what the link's discovery found of the device (`discovered` false: it found no list).
+ */
+export function chooseControlScreen(link: DeviceLink, discovered: boolean): ControlChoice {
+  if (!discovered) return FAILED;
+  const found = link.resolution;
+  switch (found.kind) {
+    case 'usable':
+      return {
+        kind: 'open',
+        route:
+          found.profile.screen === 'lamp'
+            ? { screen: 'LampScreen', link }
+            : { screen: 'SwitchScreen', link },
+      };
+    case 'unknown':
+      return NONE;
+    case 'noControlService':
+    case 'noWriteChannel':
+      return FAILED;
   }
 }

@@ -45,7 +45,7 @@ export {
   type StackName,
   type StackProfile,
 } from './stack_profiles';
-export { utf8Decode, utf8Encode } from './utf8';
+export { utf8Decode } from '../model/utf8';
 
 /** A central with the lamp and the switch in range, as `npm start` uses it. */
 export function createDefaultSim(options?: SimCentralOptions): {

@@ -1,4 +1,4 @@
-import { utf8DecodeStrict } from './utf8';
+import { utf8DecodeStrict } from '../model/utf8';
 
 /** A command as the lamp and the switch receive it on rx. */
 export interface LampCommand {

@@ -1,3 +1,4 @@
+import { copyOfBytes } from '../platform/ports/ble_central';
 import {
   BLE_TIMEOUTS,
   BleNotConnectedError,
@@ -22,7 +23,7 @@ import {
   WRITE_HEADER_BYTES,
   type StackProfile,
 } from './stack_profiles';
-import { checkedBytes, utf8Decode } from './utf8';
+import { utf8Decode } from '../model/utf8';
 import {
   peripheralSide,
   type CharacteristicProperty,
@@ -299,7 +300,7 @@ export class SimDevice extends CentralDeviceHandle<SimCharacteristic> {
     const characteristic = handle.uuid.str128;
     let bytes: number[];
     try {
-      bytes = checkedBytes(value, 'write');
+      bytes = Array.from(copyOfBytes(value, 'write'));
     } catch (error) {
       this.context.record({ op: 'write', phase: 'call', remoteId: this.remoteId, characteristic });
       this.context.record({

@@ -1,5 +1,6 @@
+import { copyOfBytes } from '../platform/ports/ble_central';
 import { Uuid } from '../platform/ports/uuid';
-import { checkedBytes, utf8Decode } from './utf8';
+import { utf8Decode } from '../model/utf8';
 
 export type CharacteristicProperty = 'read' | 'write' | 'notify';
 
@@ -54,7 +55,7 @@ export class VirtualCharacteristic {
     this.serviceUuid = serviceUuid;
     this.uuid = Uuid.parse(init.uuid);
     this.properties = Object.freeze([...(init.properties ?? ['read', 'write', 'notify'])]);
-    this.value = checkedBytes(init.value ?? [], 'characteristic value');
+    this.value = Array.from(copyOfBytes(init.value ?? [], 'characteristic value'));
   }
 
   has(property: CharacteristicProperty): boolean {
@@ -221,7 +222,7 @@ export class VirtualPeripheral {
     if (!characteristic.has('notify')) {
       throw new Error(`${this.remoteId}: characteristic ${wanted.str128} does not notify`);
     }
-    const value = checkedBytes(bytes, 'notify');
+    const value = Array.from(copyOfBytes(bytes, 'notify'));
     characteristic.value = value;
     this.host?.notified(characteristic, value);
   }

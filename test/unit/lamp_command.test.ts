@@ -6,9 +6,9 @@ import {
   colorText,
   divisionOf,
   lampCommandText,
-  utf8Bytes,
   valueAtDivision,
 } from '../../src/model/lamp_command';
+import { utf8Bytes } from '../../src/model/utf8';
 import { openLampScreen, utf8 } from './lamp_harness';
 
 afterEach(() => {

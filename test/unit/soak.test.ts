@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { lampCommandText, utf8Bytes } from '../../src/model/lamp_command';
+import { lampCommandText } from '../../src/model/lamp_command';
+import { utf8Bytes } from '../../src/model/utf8';
 import { platform } from '../../src/platform/ports/registry';
 import { PALETTE } from '../../src/screen/device/LampScreenState';
 import { runSoak, SoakFailure } from '../soak/engine';

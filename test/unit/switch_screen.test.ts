@@ -11,7 +11,8 @@ import {
 } from '../../src/sim';
 import { WorkerSpawnError } from '../../src/platform/ports/facilities';
 import { Uuid } from '../../src/platform/ports/uuid';
-import { SwitchScreenState, decodeLenient } from '../../src/screen/device/SwitchScreenState';
+import { utf8Decode } from '../../src/model/utf8';
+import { SwitchScreenState } from '../../src/screen/device/SwitchScreenState';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import { simulatedApp } from '../fakes/app';
 
@@ -242,7 +243,7 @@ describe('the serial characteristics', () => {
     expect(t.fake.logged('wtf')).toEqual([
       expect.stringMatching(/^Error: .*does not support notify/),
     ]);
-    expect(t.screen.valueSubscription?.closed).toBe(false);
+    expect(t.screen.link.isListening).toBe(true);
     expect(t.sent()).toEqual([ON]);
   });
 
@@ -305,13 +306,11 @@ describe('the link', () => {
     const t = await openSwitchScreen();
     label(t);
     await t.settle();
-    const values = t.screen.valueSubscription;
-    expect([t.screen.supervisor.isWatching, values?.closed]).toEqual([true, false]);
+    expect([t.screen.supervisor.isWatching, t.screen.link.isListening]).toEqual([true, true]);
     const before = t.calls().length;
 
     t.peripheral.dropLink();
-    expect([t.screen.supervisor.isWatching, values?.closed]).toEqual([false, true]);
-    expect(t.screen.valueSubscription).toBeNull();
+    expect([t.screen.supervisor.isWatching, t.screen.link.isListening]).toEqual([false, false]);
     const disconnects = t.sim.central.log.filter(
       (e) => e.op === 'disconnect' && e.phase === 'call',
     );
@@ -358,8 +357,8 @@ describe('the link', () => {
     await t.settle();
     const notified = t.sim.central.log.filter((e) => e.op === 'notify');
     expect(notified).toHaveLength(2);
-    expect(t.screen.valueSubscription?.closed).toBe(false);
-    expect(decodeLenient(bytes)).toContain('\uFFFD');
+    expect(t.screen.link.isListening).toBe(true);
+    expect(utf8Decode(bytes)).toContain('\uFFFD');
   });
 });
 
@@ -508,7 +507,7 @@ describe('opening and leaving', () => {
       // A discovery that ends after the disposal subscribes to nothing, so nothing disconnects again.
       expect(t.calls().filter((op) => op === 'disconnect')).toHaveLength(1);
       expect(t.peripheral.connected).toBe(false);
-      expect([t.screen.supervisor.isWatching, t.screen.valueSubscription]).toEqual([false, null]);
+      expect([t.screen.supervisor.isWatching, t.screen.link.isListening]).toEqual([false, false]);
     },
   );
 

@@ -5,6 +5,7 @@ import {
   BleConnectCancelledError,
   BleNotConnectedError,
   bytesOf,
+  copyOfBytes,
   type AdapterState,
   type BleCharacteristic,
   type BleDevice,
@@ -355,13 +356,11 @@ export abstract class PlatformCharacteristicHandle<
   }
 
   write(value: ByteValues): Promise<void> {
-    // Copied now: the caller may reuse its array while the write waits for its turn.
     let bytes: Uint8Array<ArrayBuffer>;
-    if (value instanceof Uint8Array) bytes = value.slice();
-    else {
-      const bad = value.find((b) => !Number.isInteger(b) || b < 0 || b > 255);
-      if (bad !== undefined) return Promise.reject(new RangeError(`Not a byte value: ${bad}`));
-      bytes = Uint8Array.from(value);
+    try {
+      bytes = copyOfBytes(value, 'write');
+    } catch (error) {
+      return Promise.reject(error);
     }
     return this.device
       .gatt('write', BLE_TIMEOUTS.write, () => this.writeBytes(bytes))

@@ -157,6 +157,20 @@ export function bytesOf(view: DataView): number[] {
  */
 export type ByteValues = Uint8Array | readonly number[];
 
+/**
+ * A copy of `value`, taken now (its owner may reuse it while a write waits for its turn). Bytes
+ * as built need no check; in a list of values each must be a byte, or a RangeError names
+ * `operation` and the first that is not.
+ */
+export function copyOfBytes(value: ByteValues, operation: string): Uint8Array<ArrayBuffer> {
+  if (value instanceof Uint8Array) return value.slice();
+  const bad = value.findIndex((b) => !Number.isInteger(b) || b < 0 || b > 255);
+  if (bad >= 0) {
+    throw new RangeError(`${operation}: element ${bad} is not a byte: ${String(value[bad])}`);
+  }
+  return Uint8Array.from(value);
+}
+
 export interface BleCharacteristic {
   readonly uuid: Uuid;
   /** UUID of the service holding this characteristic. */

@@ -98,7 +98,7 @@ export class LampScreenState extends ControlScreenState {
     super(handle, app, link);
     this.flags = app.appWide.lamp;
     this.local = initialLampState(this.flags);
-    this.supervisor = link.supervise(RECONNECTING);
+    this.supervisor = app.links.supervise(link, RECONNECTING);
     this.ticker = new Ticker({
       entry: 'lampTicker',
       // Each tick reads the connection state again: the new watch reports it first.

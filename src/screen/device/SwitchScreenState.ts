@@ -1,4 +1,3 @@
-import type { Subscription } from 'rxjs';
 import type { AppServices } from '../../services/app_services';
 import type { DeviceLink } from '../../ble/device_link';
 import { BLACK, WHITE, lampCommandText, type Color } from '../../model/lamp_command';
@@ -39,7 +38,6 @@ export class SwitchScreenState extends ControlScreenState {
 
   receiveCharacteristic: BleCharacteristic | null = null;
   transmitCharacteristic: BleCharacteristic | null = null;
-  valueSubscription: Subscription | null = null;
 
   readonly logger: LeveledLogger = platform().logger({ stackLines: 0 });
   /** The link's life: a loss lets the link go, and the screen stays. */
@@ -54,10 +52,7 @@ export class SwitchScreenState extends ControlScreenState {
 
   constructor(handle: NavigationHandle, app: AppServices, link: DeviceLink) {
     super(handle, app, link);
-    this.supervisor = link.supervise(LET_GO_ON_LOSS);
-    this.supervisor.events.subscribe((event) => {
-      if (event === 'lost') this.stopValues();
-    });
+    this.supervisor = app.links.supervise(link, LET_GO_ON_LOSS);
     this.ticker = new Ticker({ entry: 'switchTicker', logger: this.logger });
     this.sender = new CommandSender({
       link,
@@ -172,8 +167,8 @@ export class SwitchScreenState extends ControlScreenState {
   }
 
   /**
-   * The switch's serial service among the link's discovered services (the link discovers only
-   * when it has not yet), then notifications on its transmit characteristic.
+   * The switch's characteristics, as the link's discovery found them (the link discovers only
+   * when it has not yet); then the link listens to what the switch transmits.
    */
   async fetchServices(): Promise<void> {
     if (this.link.services === null && !(await this.link.fetchServices())) return;
@@ -191,22 +186,7 @@ export class SwitchScreenState extends ControlScreenState {
     platform().print(`RX: ${String(this.receiveCharacteristic)}`);
     platform().print(`TX: ${String(this.transmitCharacteristic)}`);
 
-    const transmit = this.transmitCharacteristic;
-    if (transmit === null) return;
-    try {
-      await transmit.setNotifyValue(true);
-      // A link closed meanwhile is no longer this screen's: its device may be another's by now.
-      if (this.disposed || this.link.isClosed) return;
-      await transmit.read();
-    } catch (error) {
-      this.logger.wtf(`Error: ${String(error)}`);
-    }
-    if (this.disposed) return;
-    this.valueSubscription?.unsubscribe();
-    // Nothing reads what the switch sends; malformed bytes must not fail the stream.
-    this.valueSubscription = transmit.lastValueStream.subscribe((value) => {
-      decodeLenient(value);
-    });
+    await this.link.listen();
   }
 
   // ── Link ─────────────────────────────────────────────────────────────────────────────────
@@ -214,12 +194,6 @@ export class SwitchScreenState extends ControlScreenState {
   /** Stops following the link and closes it; the screen stays on display. */
   onDisconnect(): void {
     this.supervisor.end();
-    this.stopValues();
-  }
-
-  private stopValues(): void {
-    this.valueSubscription?.unsubscribe();
-    this.valueSubscription = null;
   }
 
   /** The back arrow; leaving the display closes the link and stops the worker. */

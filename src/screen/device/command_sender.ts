@@ -1,5 +1,5 @@
 import type { DeviceLink, WriteOptions, WriteOutcome } from '../../ble/device_link';
-import { utf8Bytes } from '../../model/lamp_command';
+import { utf8Bytes } from '../../model/utf8';
 import type { Feedback } from '../../services/feedback';
 
 /** Told when a command could not reach the device. */

@@ -1,17 +1,18 @@
 import { vi } from 'vitest';
 import type { BleCharacteristic, BleService } from '../../../src/platform/ports/ble_central';
+import { utf8Bytes } from '../../../src/model/utf8';
 import { Uuid } from '../../../src/platform/ports/uuid';
 import {
   UART_RX,
   UART_TX,
-  utf8Encode,
   type SimCentral,
   type SimDevice,
   type SimEvent,
   type VirtualPeripheral,
 } from '../../../src/sim';
 
-export const bytes = utf8Encode;
+/** The text's UTF-8 bytes, as a list of values. */
+export const bytes = (text: string): number[] => Array.from(utf8Bytes(text));
 
 export function lampJson(color: string, seq: number, speed = 51, intensity = 100): string {
   return JSON.stringify({ color, seq, speed, intensity });
