@@ -453,7 +453,7 @@ describe('opening and leaving', () => {
     expect(t.fake.workers.spawned).toBe(0);
     bulb(t);
     await t.settle();
-    // The bulb's second colour change finds a start under way and leaves it alone.
+    // One start for the press, however many commands it sends.
     expect([t.fake.workers.spawned, t.fake.workers.live.size]).toEqual([1, 1]);
     expect([...t.fake.workers.live].map((w) => w.entry)).toEqual(['switchTicker']);
     label(t);

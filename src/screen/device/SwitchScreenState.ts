@@ -1,6 +1,12 @@
 import type { AppServices } from '../../services/app_services';
 import type { DeviceLink } from '../../ble/device_link';
-import { BLACK, WHITE, lampCommandText, type Color } from '../../model/lamp_command';
+import { lampCommandText, type Color, type CommandState } from '../../model/lamp_command';
+import {
+  chooseSwitch,
+  switchCommand,
+  type SwitchAction,
+  type SwitchFeedback,
+} from '../../model/switch_choices';
 import { checkStoreVersion } from '../../newer_version/store_version_check';
 import type { BleCharacteristic } from '../../platform/ports/ble_central';
 import type { LeveledLogger } from '../../platform/ports/facilities';
@@ -14,12 +20,7 @@ import { Ticker } from './ticker';
 const lenientUtf8 = new TextDecoder('utf-8', { fatal: false });
 
 /** The command that switches the switch on; every other one it takes switches it off. */
-const SWITCHED_ON = lampCommandText({
-  commandColor: WHITE,
-  commandSeq: 0,
-  speedValue: 50,
-  intensityValue: 100,
-});
+const SWITCHED_ON = lampCommandText(switchCommand(true));
 
 /** UTF-8 text with replacement characters for malformed bytes; never throws. */
 export const decodeLenient = (bytes: readonly number[]): string =>
@@ -30,11 +31,8 @@ export const decodeLenient = (bytes: readonly number[]): string =>
  * discovery and writes each command straight to them.
  */
 export class SwitchScreenState extends ControlScreenState {
-  commandColor: Color = BLACK;
-  commandSeq = 0;
-  /** Fixed: every command carries "speed" 51 and "intensity" 100. */
-  readonly speedValue = 50.0;
-  readonly intensityValue = 100.0;
+  /** The command last pressed; a write asked for without a text sends it. */
+  command: CommandState = switchCommand(false);
 
   receiveCharacteristic: BleCharacteristic | null = null;
   transmitCharacteristic: BleCharacteristic | null = null;
@@ -67,6 +65,11 @@ export class SwitchScreenState extends ControlScreenState {
     if (held !== null) this.switchOn = held;
   }
 
+  /** White while the last press switched the device on, black otherwise. */
+  get commandColor(): Color {
+    return this.command.commandColor;
+  }
+
   /** Lives as long as the app, so a later switch screen starts from what this one left. */
   get switchOn(): boolean {
     return this.app.appWide.switchOn;
@@ -91,52 +94,47 @@ export class SwitchScreenState extends ControlScreenState {
 
   // ── User actions ─────────────────────────────────────────────────────────────────────────
 
-  /** The large bulb: switches over, then sends the same command a second time on the redraw. */
+  /** The large bulb: switches over, sending the new state twice. */
   onBulbPressed(): void {
-    if (this.switchOn) {
-      this.turnOff();
-    } else {
-      this.turnOn();
-    }
-    void this.onColorChange(this.commandColor);
-    this.setState(() => void this.onColorChange(this.commandColor));
+    this.act({ kind: 'bulb' });
   }
 
   /** The labelled button shows the present state; a press inverts it. */
   onLabelPressed(): void {
-    if (this.switchOn) {
-      this.turnOff();
-    } else {
-      this.turnOn();
+    this.act({ kind: 'label' });
+  }
+
+  /**
+   * Applies what `chooseSwitch` decided: the new state, the commands in order, the feedback, a
+   * fresh ticker and the redraw, all in the press's own task.
+   */
+  private act(action: SwitchAction): void {
+    const outcome = chooseSwitch({ switchOn: this.switchOn }, action);
+    this.switchOn = outcome.state.switchOn;
+    for (const command of outcome.commands) {
+      this.command = command;
+      // The command as pressed: a press made while the characteristics are still being taken
+      // must not go out as a later one.
+      void this.sendData(lampCommandText(command));
     }
-    void this.onColorChange(this.commandColor);
+    for (const piece of outcome.feedback) this.give(piece);
+    void this.ticker.start();
     this.setState();
   }
 
-  turnOn(): void {
-    this.app.feedback.showToast('Encendido');
-    this.commandColor = WHITE;
-    this.app.feedback.beep(true);
-    this.switchOn = true;
-  }
-
-  turnOff(): void {
-    this.app.feedback.showToast('Apagado');
-    this.commandColor = BLACK;
-    this.app.feedback.beep(false);
-    this.switchOn = false;
-  }
-
-  /** Sends `color` and confirms it; the feedback ignores the lamp screen's sound and vibration flags. */
-  async onColorChange(color: Color): Promise<void> {
-    this.commandColor = color;
-    this.commandSeq = 0;
-    // The command as pressed: a press made while the characteristics are still being taken
-    // must not go out as a later one.
-    void this.sendData(lampCommandText(this));
-    this.app.feedback.beep(true);
-    this.app.feedback.vibrate();
-    void this.ticker.start();
+  private give(piece: SwitchFeedback): void {
+    const { feedback } = this.app;
+    switch (piece.kind) {
+      case 'toast':
+        feedback.showToast(piece.text);
+        return;
+      case 'beep':
+        feedback.beep(piece.success);
+        return;
+      case 'vibrate':
+        feedback.vibrate();
+        return;
+    }
   }
 
   // ── Sending ──────────────────────────────────────────────────────────────────────────────
@@ -145,7 +143,7 @@ export class SwitchScreenState extends ControlScreenState {
    * Takes the switch's characteristics first while none is known; sends made while that is under
    * way wait for it, so the device receives them in the order pressed.
    */
-  async sendData(text: string = lampCommandText(this)): Promise<void> {
+  async sendData(text: string = lampCommandText(this.command)): Promise<void> {
     if (this.receiveCharacteristic === null || this.fetching !== null) {
       this.fetching ??= this.fetchServices().finally(() => (this.fetching = null));
       await this.fetching;
@@ -157,7 +155,7 @@ export class SwitchScreenState extends ControlScreenState {
    * Writes a command, by default the one the fields make now; a redraw follows its write. A
    * failed write is told to the user and sent again while the link stays up.
    */
-  async writeData(text: string = lampCommandText(this)): Promise<void> {
+  async writeData(text: string = lampCommandText(this.command)): Promise<void> {
     if (this.receiveCharacteristic === null) {
       this.logger.info(`Message sent: ${text}`);
       return;
