@@ -10,14 +10,9 @@ import {
   type ReactNode,
 } from 'react';
 import type { Color } from '../model/lamp_command';
+import { cellLook, colorName, cssColor, type GridFlags } from '../model/palette';
 import { attachReleaseTap } from '../ui/release_tap';
-import {
-  cellLook,
-  colorName,
-  cssColor,
-  type ColorGridState,
-  type GridFlags,
-} from './ColorGridState';
+import type { ColorGridState } from './ColorGridState';
 import './ColorGrid.css';
 
 /** Draws the cell of one colour. */

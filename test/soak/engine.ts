@@ -1,6 +1,6 @@
 import { LampMode } from '../../src/model/lamp_mode';
-import { colorName } from '../../src/screen/ColorGridState';
-import { COLOR_PAGE, PALETTE } from '../../src/screen/device/LampScreenState';
+import { PALETTE, colorName } from '../../src/model/palette';
+import { COLOR_PAGE } from '../../src/screen/device/LampScreenState';
 import type { StackName, VirtualPeripheral } from '../../src/sim';
 import type { HeadlessApp, LampView, ScanView, Shown, SwitchView } from './headless_app';
 import { INVARIANTS, type Invariant } from './invariants';

@@ -1,6 +1,7 @@
 import { expect, vi } from 'vitest';
 import type { LampFlags } from '../../src/services/app_services';
 import type { DeviceLink } from '../../src/ble/device_link';
+import { PALETTE } from '../../src/model/palette';
 import type { BleDevice } from '../../src/platform/ports/ble_central';
 import {
   UART_RX,
@@ -10,7 +11,7 @@ import {
   type VirtualLamp,
 } from '../../src/sim';
 import { Uuid } from '../../src/platform/ports/uuid';
-import { LampScreenState, PALETTE } from '../../src/screen/device/LampScreenState';
+import { LampScreenState } from '../../src/screen/device/LampScreenState';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import { suspendFor } from '../fakes/suspend';
 import { simulatedApp } from '../fakes/app';

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LampMode } from '../../src/model/lamp_mode';
+import { PALETTE } from '../../src/model/palette';
 import { WebWorkers, type WorkerLike } from '../../src/platform/browser/workers';
 import { WorkerSpawnError, type WorkerHandle } from '../../src/platform/ports/facilities';
-import { LampScreenState, PALETTE } from '../../src/screen/device/LampScreenState';
+import { LampScreenState } from '../../src/screen/device/LampScreenState';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import type { FakeWorkers } from '../fakes/platform';
 import { openLampScreen, type LampScreenOptions } from './lamp_harness';

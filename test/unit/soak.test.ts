@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { lampCommandText } from '../../src/model/lamp_command';
+import { PALETTE } from '../../src/model/palette';
 import { utf8Bytes } from '../../src/model/utf8';
 import { platform } from '../../src/platform/ports/registry';
-import { PALETTE } from '../../src/screen/device/LampScreenState';
 import { runSoak, SoakFailure } from '../soak/engine';
 import { ScanView, type LampView } from '../soak/headless_app';
 import { isLinkFailure } from '../soak/invariants';

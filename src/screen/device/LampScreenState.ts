@@ -28,12 +28,6 @@ const COUNTDOWN_STEP_MS = 1000;
 /** A step with less than this left of the countdown is its last. */
 const COUNTDOWN_END_SLACK_MS = 4;
 
-/** The twelve palette colours, in the order they are shown. */
-export const PALETTE: readonly Color[] = Object.freeze([
-  0xffff0000, 0xff00ff00, 0xff0000ff, 0xffffff00, 0xffff00ff, 0xff00ffff, 0xff7f7f00, 0xff7f007f,
-  0xff007f7f, 0xffff7f00, 0xffff007f, 0xffc8ffff,
-]);
-
 /** The one re-send after a drag of the sequences page's speed slider ends at either end. */
 export const END_RESEND_MS = 250;
 
