@@ -20,13 +20,8 @@ import { ColorGridState } from '../ColorGridState';
 import { RECONNECTING, type LinkEvent, type LinkSupervisor } from '../../ble/link_supervisor';
 import { CommandSender } from './command_sender';
 import { ControlScreenState } from './control_screen_state';
+import { COUNTDOWN_SECONDS, Countdown } from './countdown';
 import { Ticker } from './ticker';
-
-/** The reconnection countdown: 9 … 0, one step a second. */
-export const COUNTDOWN_SECONDS = 9;
-const COUNTDOWN_STEP_MS = 1000;
-/** A step with less than this left of the countdown is its last. */
-const COUNTDOWN_END_SLACK_MS = 4;
 
 /** The one re-send after a drag of the sequences page's speed slider ends at either end. */
 export const END_RESEND_MS = 250;
@@ -74,6 +69,12 @@ export class LampScreenState extends ControlScreenState {
   readonly ticker: Ticker;
   /** Seconds shown in the countdown. */
   countdown = COUNTDOWN_SECONDS;
+  /** Steps `countdown` while the link is away. */
+  private readonly reconnectionCountdown = new Countdown((seconds) =>
+    this.setState(() => {
+      this.countdown = seconds;
+    }),
+  );
   /**
    * The colour page's grid, made once with the screen: its mark stays while the pages give way
    * to the countdown and come back, as it does across a page change.
@@ -85,7 +86,6 @@ export class LampScreenState extends ControlScreenState {
   private local: LampState;
   private endResend: ReturnType<typeof setTimeout> | null = null;
   private startFetch: ReturnType<typeof setTimeout> | null = null;
-  private countdownTimer: ReturnType<typeof setInterval> | null = null;
   private linkEvents: Subscription | null = null;
 
   constructor(handle: NavigationHandle, app: AppServices, link: DeviceLink) {
@@ -157,7 +157,7 @@ export class LampScreenState extends ControlScreenState {
     for (const timer of [this.startFetch, this.endResend]) if (timer !== null) clearTimeout(timer);
     this.startFetch = null;
     this.endResend = null;
-    this.stopCountdown();
+    this.reconnectionCountdown.stop();
   }
 
   // ── User actions ─────────────────────────────────────────────────────────────────────────
@@ -313,7 +313,7 @@ export class LampScreenState extends ControlScreenState {
         return;
       case 'lost':
         this.setState();
-        this.startCountdown();
+        this.reconnectionCountdown.start();
         return;
       case 'back':
         // The lamp may have missed commands, or lost its state.
@@ -336,30 +336,5 @@ export class LampScreenState extends ControlScreenState {
     // A screen being left needs no ticks; a send finishing late must not start a worker for it.
     if (this.supervisor.hasEnded) return Promise.resolve();
     return this.ticker.start();
-  }
-
-  /** Shows 9 and counts down to 0, one step a second. */
-  private startCountdown(): void {
-    this.stopCountdown();
-    this.setState(() => {
-      this.countdown = COUNTDOWN_SECONDS;
-    });
-    const startedAt = Date.now();
-    const totalMs = COUNTDOWN_SECONDS * COUNTDOWN_STEP_MS;
-    this.countdownTimer = setInterval(() => {
-      const elapsed = Date.now() - startedAt;
-      this.setState(() => {
-        this.countdown = Math.max(0, COUNTDOWN_SECONDS - Math.trunc(elapsed / COUNTDOWN_STEP_MS));
-      });
-      if (totalMs - elapsed < COUNTDOWN_END_SLACK_MS) {
-        platform().print('Done');
-        this.stopCountdown();
-      }
-    }, COUNTDOWN_STEP_MS);
-  }
-
-  private stopCountdown(): void {
-    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
-    this.countdownTimer = null;
   }
 }
