@@ -103,5 +103,5 @@ async function startUp(view: StartupView): Promise<void> {
 
   const configuration = readConfiguration(await p.assets.loadString(CONFIGURATION_ASSET));
 
-  await view.showApp(createAppServices(p.ble, configuration, appVersion));
+  await view.showApp(createAppServices(p, configuration, appVersion));
 }

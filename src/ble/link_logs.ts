@@ -1,5 +1,5 @@
 import type { LeveledLogger } from '../platform/ports/facilities';
-import { platform } from '../platform/ports/registry';
+import type { Platform } from '../platform/ports/registry';
 
 /** Where the link manager, the scan and the links report. */
 export interface LinkLogs {
@@ -11,8 +11,7 @@ export interface LinkLogs {
   print(line: string): void;
 }
 
-export function linkLogs(): LinkLogs {
-  const p = platform();
+export function linkLogs(p: Pick<Platform, 'logger' | 'print'>): LinkLogs {
   return {
     logger: p.logger({ stackLines: 0 }),
     traced: p.logger({ stackLines: 5 }),

@@ -1,8 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
 import { ScanNeedsTapError, type BleCentral, type BleDevice } from '../platform/ports/ble_central';
-import { platform } from '../platform/ports/registry';
 import { DeviceLink, type LinkContext } from './device_link';
-import { linkLogs, type LinkLogs } from './link_logs';
+import type { LinkLogs } from './link_logs';
 import { LinkSupervisor, type SupervisionPolicy } from './link_supervisor';
 import type { ProfileTable } from './profiles';
 import { Scanner } from './scanner';
@@ -90,9 +89,13 @@ export class LinkManager {
     central: BleCentral,
     readonly profiles: ProfileTable,
     {
-      logs = linkLogs(),
-      inFront = platform().lifecycle.inFront,
-    }: { logs?: LinkLogs; inFront?: Observable<boolean> } = {},
+      logs,
+      inFront,
+    }: {
+      logs: LinkLogs;
+      /** Whether the app is in front of the user: first event now, then each change. */
+      inFront: Observable<boolean>;
+    },
   ) {
     this.logs = logs;
     this.scanner = new Scanner(central, profiles.scanServices, logs, central.scanStartLimit);

@@ -4,10 +4,16 @@ import {
   type OsKind,
   type ScreenPlace,
 } from '../platform/ports/facilities';
-import { platform } from '../platform/ports/registry';
+import type { Platform } from '../platform/ports/registry';
 import { isProgramFault } from '../model/program_fault';
 
 export const UPDATE_TITLE = 'Nueva versión disponible!';
+
+/** What the check takes of the platform. */
+export type StoreCheckFacilities = Pick<
+  Platform,
+  'store' | 'updateDialog' | 'urlOpener' | 'device' | 'logger'
+>;
 export const DISMISS_LABEL = 'Más tarde';
 
 /**
@@ -17,20 +23,23 @@ export const DISMISS_LABEL = 'Más tarde';
  * @param count the checks started earlier; only 0 may offer the dialog.
  * @param handle the calling screen's place; the dialog opens above the screen in front.
  */
-export async function checkStoreVersion(count: number, handle: ScreenPlace): Promise<void> {
-  const p = platform();
+export async function checkStoreVersion(
+  count: number,
+  handle: ScreenPlace,
+  p: StoreCheckFacilities,
+): Promise<void> {
   try {
     const status = await p.store.getVersionStatus();
     if (status === null || status.localVersion === status.storeVersion || count !== 0) return;
     // A store page whose version cannot be read (its layout changed) is no newer version: an
     // update "to v0.0.0" would be offered to every user.
     if (status.storeVersion === NO_VERSION) {
-      logger().warning('The store shows no version that can be read; no update dialog');
+      logger(p).warning('The store shows no version that can be read; no update dialog');
       return;
     }
     // The lookup may answer long after the call: a screen that has gone gets no dialog.
     if (!handle.mounted) {
-      logger().info('The store answered after the screen had gone; no update dialog');
+      logger(p).info('The store answered after the screen had gone; no update dialog');
       return;
     }
     const link = status.appStoreLink;
@@ -42,12 +51,12 @@ export async function checkStoreVersion(count: number, handle: ScreenPlace): Pro
       dismissLabel: DISMISS_LABEL,
       status,
       // Not caught: a store page the platform cannot open is a fault to be reported.
-      onUpdate: () => void launchAppStore(link),
+      onUpdate: () => void launchAppStore(link, p),
     });
   } catch (error) {
     // Faults of the program itself are not the store's failures: they go on to be reported.
     if (isProgramFault(error)) throw error;
-    logger().warning(`Can't search for a new version, due to: ${String(error)}`);
+    logger(p).warning(`Can't search for a new version, due to: ${String(error)}`);
   }
 }
 
@@ -67,18 +76,18 @@ export function updateLabel(os: OsKind): string {
  * so anything but an https address is logged and left unopened.
  * @throws "Could not launch appStoreLink" when the platform cannot open it.
  */
-export async function launchAppStore(link: string): Promise<void> {
+export async function launchAppStore(link: string, p: StoreCheckFacilities): Promise<void> {
   if (!isHttpsUrl(link)) {
-    logger().warning(`Not opening the store link, it is not an https address: ${link}`);
+    logger(p).warning(`Not opening the store link, it is not an https address: ${link}`);
     return;
   }
-  const opener = platform().urlOpener;
+  const opener = p.urlOpener;
   if (!(await opener.canOpen(link))) throw new Error('Could not launch appStoreLink');
   await opener.open(link);
 }
 
-function logger(): LeveledLogger {
-  return platform().logger({ stackLines: 0 });
+function logger(p: Pick<Platform, 'logger'>): LeveledLogger {
+  return p.logger({ stackLines: 0 });
 }
 
 function isHttpsUrl(link: string): boolean {

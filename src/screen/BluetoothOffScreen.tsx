@@ -5,6 +5,7 @@ import locationDisabledIcon from '@material-design-icons/svg/filled/location_dis
 import { BluetoothOffScreenState } from './BluetoothOffScreenState';
 import type { NavigationHandle } from './nav/navigation';
 import { NoticePage } from './NoticePage';
+import { useApp } from './app_context';
 import { useScreenState } from '../ui/use_screen_state';
 
 export interface BluetoothOffScreenProps {
@@ -13,7 +14,8 @@ export interface BluetoothOffScreenProps {
 
 /** Tells the user that Bluetooth and location must be on; it offers nothing to press. */
 export function BluetoothOffScreen({ handle }: BluetoothOffScreenProps) {
-  useScreenState(() => new BluetoothOffScreenState(handle));
+  const { platform } = useApp();
+  useScreenState(() => new BluetoothOffScreenState(handle, platform));
   return (
     <NoticePage
       title="¡Faltan permisos!"

@@ -1,6 +1,6 @@
 import type { LampFlags } from '../services/app_services';
 import { colorText, type Color } from '../model/lamp_command';
-import { platform } from '../platform/ports/registry';
+import type { Platform } from '../platform/ports/registry';
 import type { Feedback } from '../services/feedback';
 import { ScreenState } from '../ui/screen_state';
 
@@ -17,11 +17,14 @@ export class ColorGridState extends ScreenState {
     private readonly onColorPicked: ColorPicked,
     /** The lamp flags the cells are drawn by, and which gate the press sound and vibration. */
     readonly flags: LampFlags,
-    private readonly feedback: Feedback,
+    private readonly app: {
+      readonly feedback: Feedback;
+      readonly platform: Pick<Platform, 'print' | 'nextTask'>;
+    },
   ) {
     super(null);
     this.currentColor = initialColor;
-    platform().print(`el color inicial es ${colorText(initialColor)}`);
+    app.platform.print(`el color inicial es ${colorText(initialColor)}`);
   }
 
   /** Compared on the full 32-bit value, alpha included. */
@@ -37,9 +40,10 @@ export class ColorGridState extends ScreenState {
   async changeColor(color: Color): Promise<void> {
     this.currentColor = color;
     void this.onColorPicked(color);
-    platform().nextTask(() => this.setState());
-    await this.feedback.press(this.flags);
-    platform().print(`el color ${colorText(this.currentColor)}`);
-    platform().print(`active color ${colorText(color)}`);
+    const { platform, feedback } = this.app;
+    platform.nextTask(() => this.setState());
+    await feedback.press(this.flags);
+    platform.print(`el color ${colorText(this.currentColor)}`);
+    platform.print(`active color ${colorText(color)}`);
   }
 }

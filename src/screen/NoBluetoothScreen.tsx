@@ -2,6 +2,7 @@ import bluetoothDisabledIcon from '@material-design-icons/svg/filled/bluetooth_d
 import type { NavigationHandle } from './nav/navigation';
 import { NoBluetoothScreenState } from './NoBluetoothScreenState';
 import { NoticePage } from './NoticePage';
+import { useApp } from './app_context';
 import { useScreenState } from '../ui/use_screen_state';
 
 export interface NoBluetoothScreenProps {
@@ -13,7 +14,8 @@ export interface NoBluetoothScreenProps {
  * the simulated devices to follow.
  */
 export function NoBluetoothScreen({ handle }: NoBluetoothScreenProps) {
-  const state = useScreenState(() => new NoBluetoothScreenState(handle));
+  const { platform } = useApp();
+  const state = useScreenState(() => new NoBluetoothScreenState(handle, platform));
   const link = state.simulatorLink;
   return (
     <NoticePage title={state.title} icons={[bluetoothDisabledIcon]} text={state.text}>

@@ -1,5 +1,5 @@
 import type { BrowserIdentity, DeviceInfo } from '../platform/ports/facilities';
-import { platform } from '../platform/ports/registry';
+import type { Platform } from '../platform/ports/registry';
 import type { NavigationHandle } from './nav/navigation';
 import { ScreenState } from '../ui/screen_state';
 
@@ -41,17 +41,18 @@ export class NoBluetoothScreenState extends ScreenState {
   /** A link that opens the page anew on the simulator, where there is one. */
   readonly simulatorLink: { readonly href: string; readonly text: string } | null;
 
-  constructor(handle: NavigationHandle) {
+  constructor(
+    handle: NavigationHandle,
+    private readonly platform: Pick<Platform, 'device' | 'simulatorPage' | 'systemUi'>,
+  ) {
     super(handle);
-    this.text = noBluetoothText(platform().device);
-    const page = platform().simulatorPage;
+    this.text = noBluetoothText(platform.device);
+    const page = platform.simulatorPage;
     this.simulatorLink = page === null ? null : { href: page, text: SIMULATOR_LINK_TEXT };
   }
 
   /** Light icons over the purple app bar. */
   override initState(): void {
-    platform()
-      .systemUi.setStatusBarStyle('lightContent')
-      .catch(() => undefined);
+    this.platform.systemUi.setStatusBarStyle('lightContent').catch(() => undefined);
   }
 }

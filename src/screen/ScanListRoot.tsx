@@ -5,6 +5,7 @@ import { NoBluetoothScreen } from './NoBluetoothScreen';
 import { ScanListRootState } from './ScanListRootState';
 import { ScanScreen } from './ScanScreen';
 import { StackNavigator } from './nav/StackNavigator';
+import { useApp } from './app_context';
 import { useScreenState } from '../ui/use_screen_state';
 
 export interface ScanListRootProps {
@@ -16,7 +17,8 @@ export interface ScanListRootProps {
  * its scan screen; its first page follows the adapter state.
  */
 export function ScanListRoot({ handle }: ScanListRootProps) {
-  const state = useScreenState(() => new ScanListRootState(handle));
+  const { platform } = useApp();
+  const state = useScreenState(() => new ScanListRootState(handle, platform));
   useEffect(() => state.build());
   useEffect(() => {
     document.title = ScanListRootState.title;

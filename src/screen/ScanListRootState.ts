@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
 import type { AdapterState } from '../platform/ports/ble_central';
-import { platform } from '../platform/ports/registry';
+import type { Platform } from '../platform/ports/registry';
 import type { NavigationHandle, Route } from './nav/navigation';
 import { ScreenState } from '../ui/screen_state';
 
@@ -21,7 +21,10 @@ export class ScanListRootState extends ScreenState {
   private subscription: Subscription | null = null;
   private shown: ShownScreen | null = null;
 
-  constructor(handle: NavigationHandle) {
+  constructor(
+    handle: NavigationHandle,
+    private readonly platform: Pick<Platform, 'ble' | 'systemUi'>,
+  ) {
     super(handle);
   }
 
@@ -55,13 +58,11 @@ export class ScanListRootState extends ScreenState {
 
   /** Asked on every build: portrait only. Not awaited; a platform that refuses changes nothing. */
   build(): void {
-    platform()
-      .systemUi.setPortraitOnly()
-      .catch(() => {});
+    this.platform.systemUi.setPortraitOnly().catch(() => {});
   }
 
   override initState(): void {
-    this.subscription = platform().ble.adapterState.subscribe((state) => this.follow(state));
+    this.subscription = this.platform.ble.adapterState.subscribe((state) => this.follow(state));
   }
 
   override dispose(): void {

@@ -3,7 +3,6 @@ import type { DeviceLink } from '../ble/device_link';
 import { controlServiceUuid } from '../ble/profiles';
 import { oneLineName } from '../model/one_line_name';
 import type { BleDevice } from '../platform/ports/ble_central';
-import { platform } from '../platform/ports/registry';
 import { chooseControlScreen } from './control_route';
 import type { NavigationHandle } from './nav/navigation';
 
@@ -46,7 +45,8 @@ export class ScanRowState {
     try {
       const link = await this.app.links.connect(this.device, { timeout: ROW_CONNECT_TIMEOUT });
       if (link !== null) {
-        for (let i = 0; i < CONNECTED_BANNER_LINES; i++) platform().print(CONNECTED_BANNER_LINE);
+        for (let i = 0; i < CONNECTED_BANNER_LINES; i++)
+          this.app.platform.print(CONNECTED_BANNER_LINE);
         await this.openControlScreen(link);
       } else {
         this.app.feedback.showToast(CONNECTION_ERROR);
@@ -75,7 +75,7 @@ export class ScanRowState {
       return;
     }
     const uuid = controlServiceUuid(link.services ?? []);
-    platform().print(`el servicio es ${uuid?.str.toUpperCase() ?? ''}`);
+    this.app.platform.print(`el servicio es ${uuid?.str.toUpperCase() ?? ''}`);
     void this.host.push(choice.route);
   }
 

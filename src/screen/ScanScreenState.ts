@@ -1,7 +1,6 @@
 import { merge, type Subscription } from 'rxjs';
 import type { AppServices } from '../services/app_services';
 import type { BleDevice } from '../platform/ports/ble_central';
-import { platform } from '../platform/ports/registry';
 import type { NavigationHandle } from './nav/navigation';
 import { ScreenState } from '../ui/screen_state';
 
@@ -26,10 +25,10 @@ export const nextFrame: FrameScheduler = (callback) => {
  * link state; it draws the scan's and starts scans through it.
  */
 export class ScanScreenState extends ScreenState {
-  readonly logo: string = platform().assets.url(LOGO_ASSET);
+  readonly logo: string;
 
   /** The client's latest is-scanning value (its stream replays the latest on subscription). */
-  private clientScanning: boolean = platform().ble.isScanningNow;
+  private clientScanning: boolean;
   private cancelFrame: (() => void) | null = null;
   private subscriptions: Subscription[] = [];
   private disposed = false;
@@ -39,6 +38,8 @@ export class ScanScreenState extends ScreenState {
     readonly app: AppServices,
   ) {
     super(handle);
+    this.logo = app.platform.assets.url(LOGO_ASSET);
+    this.clientScanning = app.platform.ble.isScanningNow;
   }
 
   /** Also false once the view is gone, even while the page that held it stays. */
@@ -72,7 +73,7 @@ export class ScanScreenState extends ScreenState {
    */
   get showSearchHint(): boolean {
     return (
-      platform().ble.scanOpensChooser &&
+      this.app.platform.ble.scanOpensChooser &&
       this.showSearchButton &&
       this.app.links.scanner.devices.isEmpty
     );
@@ -80,11 +81,9 @@ export class ScanScreenState extends ScreenState {
 
   override initState(): void {
     // Light icons over the purple app bar.
-    platform()
-      .systemUi.setStatusBarStyle('lightContent')
-      .catch(() => undefined);
+    this.app.platform.systemUi.setStatusBarStyle('lightContent').catch(() => undefined);
     this.subscriptions = [
-      platform().ble.isScanning.subscribe((scanning) => {
+      this.app.platform.ble.isScanning.subscribe((scanning) => {
         if (scanning === this.clientScanning) return;
         this.clientScanning = scanning;
         this.setState();
@@ -106,9 +105,7 @@ export class ScanScreenState extends ScreenState {
 
   /** Every draw asks for portrait; the answer does not matter to the screen. */
   onDraw(): void {
-    platform()
-      .systemUi.setPortraitOnly()
-      .catch(() => undefined);
+    this.app.platform.systemUi.setPortraitOnly().catch(() => undefined);
   }
 
   /**
@@ -121,7 +118,7 @@ export class ScanScreenState extends ScreenState {
       if (this.app.links.isConnecting) this.app.links.isConnecting = false;
       return;
     }
-    platform().print(CONNECTING_TOGGLE_LINE);
+    this.app.platform.print(CONNECTING_TOGGLE_LINE);
     this.setState(() => {
       this.app.links.isConnecting = !this.app.links.isConnecting;
     });

@@ -4,7 +4,6 @@ import type { PendingConnect } from '../ble/link_manager';
 import { bluetoothState, isLocationServiceOn } from './start_checks';
 import { checkStoreVersion } from '../newer_version/store_version_check';
 import type { ConnectivityKind, LeveledLogger } from '../platform/ports/facilities';
-import { platform } from '../platform/ports/registry';
 import { chooseControlScreen } from './control_route';
 import type { NavigationHandle, Route } from './nav/navigation';
 import { ScreenState } from '../ui/screen_state';
@@ -43,15 +42,13 @@ export class SplashScreenState extends ScreenState {
 
   // Made on first use: the page's markup is rendered from this screen with no platform there.
   get logger(): LeveledLogger {
-    return (this.ownLogger ??= platform().logger({ stackLines: 0 }));
+    return (this.ownLogger ??= this.app.platform.logger({ stackLines: 0 }));
   }
 
   /** Neither waits for the other. */
   override initState(): void {
     // Dark icons over the white splash, whatever the phone's dark mode would choose.
-    platform()
-      .systemUi.setStatusBarStyle('darkContent')
-      .catch(() => undefined);
+    this.app.platform.systemUi.setStatusBarStyle('darkContent').catch(() => undefined);
     // The page drew the splash before the app ran; from here on it is really searching.
     this.setState(() => (this.searching = true));
     this.watchConnectivity();
@@ -72,10 +69,10 @@ export class SplashScreenState extends ScreenState {
     // The app takes touches from here on; the benchmarks time it.
     performance.mark('velnor:checks-started');
     this.logger.info('Checking bluetooth state');
-    const adapter = await bluetoothState();
-    const gpsOn = await isLocationServiceOn();
+    const adapter = await bluetoothState(this.app.platform);
+    const gpsOn = await isLocationServiceOn(this.app.platform);
     // Elsewhere the two answers are not used: only Android needs location to scan.
-    if (!(adapter === 'on' && gpsOn) && platform().device.os === 'android') {
+    if (!(adapter === 'on' && gpsOn) && this.app.platform.device.os === 'android') {
       await this.leaveFor({ screen: 'BluetoothOffScreen' });
       return;
     }
@@ -105,7 +102,7 @@ export class SplashScreenState extends ScreenState {
     const subscription = new Subscription();
     this.connectivitySubscription = subscription;
     subscription.add(
-      platform().connectivity.reports.subscribe({
+      this.app.platform.connectivity.reports.subscribe({
         next: (kind) => this.onConnectivity(kind),
         // Without reports there is nothing to wait for; the check is left for the next start.
         error: (error: unknown) => this.logger.warning(`No connectivity reports: ${String(error)}`),
@@ -118,9 +115,9 @@ export class SplashScreenState extends ScreenState {
     const appWide = this.app.appWide;
     try {
       // It reports its own failures; only one raised by the call itself lands here.
-      void checkStoreVersion(appWide.versionCheckCount, this.nav);
+      void checkStoreVersion(appWide.versionCheckCount, this.nav, this.app.platform);
     } catch (error) {
-      platform().print(`Can't search for a new version, due to: ${String(error)}`);
+      this.app.platform.print(`Can't search for a new version, due to: ${String(error)}`);
     }
     appWide.versionCheckCount += 1;
     this.connectivitySubscription?.unsubscribe();
@@ -131,7 +128,7 @@ export class SplashScreenState extends ScreenState {
   }
 
   private onConnectivity(kind: ConnectivityKind): void {
-    const print = platform().print;
+    const print = this.app.platform.print;
     if (kind === 'mobile' || kind === 'wifi') {
       this.isOffline = false;
       this.checkVersionOnce();

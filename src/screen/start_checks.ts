@@ -1,13 +1,14 @@
 import { firstValueFrom } from 'rxjs';
 import type { AdapterState } from '../platform/ports/ble_central';
-import { platform } from '../platform/ports/registry';
+import type { Platform } from '../platform/ports/registry';
 
 // Read-only checks run before scanning; they request nothing and switch nothing on. A platform
 // query that fails counts as "not available" (false), since the callers only know booleans.
 
 /** Whether the phone's location service is on (the service, not the app's permission). */
-export async function isLocationServiceOn(): Promise<boolean> {
-  const p = platform();
+export async function isLocationServiceOn(
+  p: Pick<Platform, 'location' | 'print'>,
+): Promise<boolean> {
   try {
     return await p.location.isEnabled();
   } catch (error) {
@@ -17,8 +18,7 @@ export async function isLocationServiceOn(): Promise<boolean> {
 }
 
 /** The first adapter state the client reports after the call; a failing query is unknown. */
-export async function bluetoothState(): Promise<AdapterState> {
-  const p = platform();
+export async function bluetoothState(p: Pick<Platform, 'ble' | 'print'>): Promise<AdapterState> {
   try {
     return await firstValueFrom(p.ble.adapterState);
   } catch (error) {
@@ -28,6 +28,6 @@ export async function bluetoothState(): Promise<AdapterState> {
 }
 
 /** The first adapter state the client reports after the call; only "on" counts. */
-export async function isBluetoothOn(): Promise<boolean> {
-  return (await bluetoothState()) === 'on';
+export async function isBluetoothOn(p: Pick<Platform, 'ble' | 'print'>): Promise<boolean> {
+  return (await bluetoothState(p)) === 'on';
 }

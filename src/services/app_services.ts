@@ -1,7 +1,8 @@
 import type { BleConfiguration } from '../ble/configuration';
 import { LinkManager } from '../ble/link_manager';
 import type { ProfileTable } from '../ble/profiles';
-import type { BleCentral } from '../platform/ports/ble_central';
+import { linkLogs } from '../ble/link_logs';
+import type { Platform } from '../platform/ports/registry';
 import { Feedback } from './feedback';
 
 /** The lamp screens' flags: shared by every lamp screen opened, read by the colour grid. */
@@ -40,6 +41,8 @@ export class AppWideValues {
 
 /** What the screens share for the life of the app, made once by start-up and handed to them. */
 export interface AppServices {
+  /** The platform's facilities, as start-up chose them. */
+  readonly platform: Platform;
   readonly links: LinkManager;
   readonly profiles: ProfileTable;
   readonly feedback: Feedback;
@@ -57,14 +60,18 @@ export async function leaveApp(app: AppServices | null, exit: () => Promise<void
 }
 
 export function createAppServices(
-  central: BleCentral,
+  platform: Platform,
   configuration: BleConfiguration,
   appVersion: string,
 ): AppServices {
   return {
-    links: new LinkManager(central, configuration.profiles),
+    platform,
+    links: new LinkManager(platform.ble, configuration.profiles, {
+      logs: linkLogs(platform),
+      inFront: platform.lifecycle.inFront,
+    }),
     profiles: configuration.profiles,
-    feedback: new Feedback(),
+    feedback: new Feedback(platform),
     appWide: new AppWideValues(appVersion),
   };
 }

@@ -1,5 +1,5 @@
 import type { AudioPlayer, LeveledLogger } from '../platform/ports/facilities';
-import { platform } from '../platform/ports/registry';
+import type { Platform } from '../platform/ports/registry';
 import { isProgramFault } from '../model/program_fault';
 
 /** The platform's short toast. */
@@ -22,17 +22,26 @@ export interface PressFeedbackFlags {
  * The screens' feedback: toasts, the press sound, the vibration and the system beeps. One for the
  * app: the press sound has one player, and the app shows one toast at a time.
  */
+/** What the feedback takes of the platform. */
+export type FeedbackFacilities = Pick<
+  Platform,
+  'toasts' | 'audioPlayer' | 'vibration' | 'tones' | 'logger' | 'print' | 'nextTask'
+>;
+
 export class Feedback {
   private player: AudioPlayer | null = null;
   private logger: LeveledLogger | null = null;
+
+  constructor(private readonly platform: FeedbackFacilities) {}
+
   /**
    * Shows `text` at the bottom for a second: a new toast replaces the previous one at once
    * instead of queueing behind it. Returns at once.
    */
   showToast(text: string): void {
-    platform()
-      .toasts.show(text, TOAST_MS)
-      .catch((error: unknown) => platform().print(`Toast refused: ${String(error)}`));
+    this.platform.toasts
+      .show(text, TOAST_MS)
+      .catch((error: unknown) => this.platform.print(`Toast refused: ${String(error)}`));
   }
 
   /**
@@ -41,30 +50,26 @@ export class Feedback {
    * played only logs a warning; faults of the program itself are passed on.
    */
   async playPressSound(): Promise<void> {
-    const player = (this.player ??= platform().audioPlayer());
+    const player = (this.player ??= this.platform.audioPlayer());
     try {
       await player.setAsset(PRESS_SOUND);
       await player.play();
     } catch (error) {
       // A sound the platform would not play is no fault of the code; a SyntaxError here is.
       if (isProgramFault(error) || error instanceof SyntaxError) throw error;
-      this.logger ??= platform().logger({ stackLines: 0 });
+      this.logger ??= this.platform.logger({ stackLines: 0 });
       this.logger.warning(`Couldn't load audio, error: ${String(error)}`);
     }
   }
 
   /** One vibration of 500 ms; fire-and-forget, a phone without a vibrator shows nothing. */
   vibrate(): void {
-    platform()
-      .vibration.vibrate(VIBRATION_MS)
-      .catch(() => undefined);
+    this.platform.vibration.vibrate(VIBRATION_MS).catch(() => undefined);
   }
 
   /** The success or failure system beep; fire-and-forget, a refused beep shows nothing. */
   beep(success = true): void {
-    platform()
-      .tones.play(success ? SUCCESS_TONE : FAILURE_TONE)
-      .catch(() => undefined);
+    this.platform.tones.play(success ? SUCCESS_TONE : FAILURE_TONE).catch(() => undefined);
   }
 
   /**
@@ -75,7 +80,7 @@ export class Feedback {
    */
   async press(flags: PressFeedbackFlags): Promise<void> {
     if (!flags.soundOn && !flags.vibrationOn) return;
-    await new Promise<void>((resolve) => platform().nextTask(resolve));
+    await new Promise<void>((resolve) => this.platform.nextTask(resolve));
     if (flags.soundOn) await this.playPressSound();
     if (flags.vibrationOn) this.vibrate();
   }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createAppServices, type AppServices } from '../../src/services/app_services';
 import { readConfiguration } from '../../src/ble/configuration';
-import type { BleCentral } from '../../src/platform/ports/ble_central';
+import type { Platform } from '../../src/platform/ports/registry';
 import { createDefaultSim, type SimCentralOptions } from '../../src/sim';
 import { installFakePlatform, type FakePlatformOptions } from './platform';
 
@@ -12,15 +12,12 @@ export interface TestAppOptions {
   version?: string;
 }
 
-/**
- * The app's services on `central`, read from the shipped configuration, as start-up makes them.
- * Install the fake platform first: the link manager's loggers come from it.
- */
+/** The app's services on `platform`, read from the shipped configuration, as start-up makes them. */
 export function createTestApp(
-  central: BleCentral,
+  platform: Platform,
   { configuration = SHIPPED_CONFIGURATION, version = '1.0.0' }: TestAppOptions = {},
 ): AppServices {
-  return createAppServices(central, readConfiguration(configuration), version);
+  return createAppServices(platform, readConfiguration(configuration), version);
 }
 
 export type SimulatedPlatformOptions = Omit<FakePlatformOptions, 'ble'> & {
@@ -38,5 +35,5 @@ export function simulatedPlatform({ sim, ...platform }: SimulatedPlatformOptions
 export function simulatedApp(options: SimulatedPlatformOptions & { app?: TestAppOptions } = {}) {
   const { app, ...rest } = options;
   const world = simulatedPlatform(rest);
-  return { ...world, app: createTestApp(world.central, app) };
+  return { ...world, app: createTestApp(world.fake.platform, app) };
 }

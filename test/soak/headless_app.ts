@@ -423,7 +423,7 @@ export class ScanListRootView implements View {
     private readonly app: HeadlessApp,
     private readonly page: Handle,
   ) {
-    this.state = new ScanListRootState(page);
+    this.state = new ScanListRootState(page, app.services.platform);
     this.toolkit = new HeadlessToolkit(app);
     this.stack = app.stack(this.toolkit, page);
   }

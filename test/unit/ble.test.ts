@@ -101,7 +101,7 @@ describe('scanning', () => {
   });
 
   it('does nothing at all without configured services', async () => {
-    const unconfigured = new Scanner(central, [], linkLogs());
+    const unconfigured = new Scanner(central, [], linkLogs(fake.platform));
     expect(await unconfigured.startScan()).toBeNull();
     expect(central.scanStarts).toBe(0);
     expect(fake.logs).toEqual([]);

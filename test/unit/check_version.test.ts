@@ -82,7 +82,7 @@ describe('checkStoreVersion', () => {
     ],
   ])('offers the dialog for %s (%s)', async (_name, os, versionStatus, text, updateLabel) => {
     setUp(os, versionStatus);
-    await checkStoreVersion(0, handle);
+    await checkStoreVersion(0, handle, fake.platform);
     expect(fake.dialogs.shown).toHaveLength(1);
     expect(fake.dialogs.open).toMatchObject({
       handle,
@@ -102,7 +102,7 @@ describe('checkStoreVersion', () => {
     ['any check after the first', status('1.0.3', '0.0.0'), 5],
   ])('offers nothing for %s', async (_name, versionStatus, count) => {
     setUp('android', versionStatus);
-    await checkStoreVersion(count, handle);
+    await checkStoreVersion(count, handle, fake.platform);
     expect(fake.dialogs.shown).toEqual([]);
     expect(fake.logs).toEqual([]);
   });
@@ -111,7 +111,7 @@ describe('checkStoreVersion', () => {
     'on %s a store page whose version cannot be read offers no dialog, and says so',
     async (os) => {
       setUp(os, status('1.0.0', '0.0.0'));
-      await checkStoreVersion(0, handle);
+      await checkStoreVersion(0, handle, fake.platform);
       expect(fake.dialogs.shown).toEqual([]);
       expect(fake.logged('warning')).toEqual([
         'The store shows no version that can be read; no update dialog',
@@ -122,7 +122,7 @@ describe('checkStoreVersion', () => {
   it('logs a failing lookup and offers nothing', async () => {
     fake.state.versionStatus = status('1.0.3', '1.0.4');
     fake.state.storeError = new Error('Invalid response code: 500');
-    await checkStoreVersion(0, handle);
+    await checkStoreVersion(0, handle, fake.platform);
     expect(fake.dialogs.shown).toEqual([]);
     expect(fake.logged('warning')).toEqual([
       "Can't search for a new version, due to: Error: Invalid response code: 500",
@@ -131,7 +131,7 @@ describe('checkStoreVersion', () => {
 
   it('lets a fault of the program itself go on to be reported', async () => {
     fake.state.storeError = new TypeError('Cannot read properties of undefined');
-    await expect(checkStoreVersion(0, handle)).rejects.toThrow(TypeError);
+    await expect(checkStoreVersion(0, handle, fake.platform)).rejects.toThrow(TypeError);
     expect(fake.logs).toEqual([]);
   });
 
@@ -141,7 +141,7 @@ describe('checkStoreVersion', () => {
       ...fake.platform,
       store: { getVersionStatus: () => new Promise((resolve) => (answer = resolve)) },
     });
-    const check = checkStoreVersion(0, handle);
+    const check = checkStoreVersion(0, handle, fake.platform);
     await handle.replace({ screen: 'ScanScreen' });
     answer(status('1.0.3', '1.0.4'));
     await check;
@@ -152,7 +152,7 @@ describe('checkStoreVersion', () => {
 describe('the update dialog', () => {
   async function showDialog(link: string) {
     setUp('android', status('1.0.3', '1.0.4', link));
-    await checkStoreVersion(0, handle);
+    await checkStoreVersion(0, handle, fake.platform);
   }
 
   it('the update action opens the store page', async () => {
@@ -190,7 +190,9 @@ describe('the update dialog', () => {
   it('a store page the platform cannot open is an error nobody catches', async () => {
     setUp('android', null);
     fake.state.canOpenUrl = false;
-    await expect(launchAppStore(PLAY_LINK)).rejects.toThrow('Could not launch appStoreLink');
+    await expect(launchAppStore(PLAY_LINK, fake.platform)).rejects.toThrow(
+      'Could not launch appStoreLink',
+    );
     expect(fake.opened).toEqual([]);
   });
 });

@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { checkStoreVersion } from '../../src/newer_version/store_version_check';
 import { CapacitorStoreLookup } from '../../src/platform/native/store_lookup';
 import type { OsKind } from '../../src/platform/ports/facilities';
-import { setPlatform } from '../../src/platform/ports/registry';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import { type FakePlatform } from '../fakes/platform';
 import { StoreServer, nodeHttpGetText, type StoreAnswer } from '../support/store_server';
@@ -33,7 +32,7 @@ afterEach(() => {
 async function check(os: OsKind, path: string, answer: StoreAnswer): Promise<void> {
   server.answer(path, answer);
   ({ fake } = simulatedPlatform({ os }));
-  setPlatform({
+  const platform = {
     ...fake.platform,
     store: new CapacitorStoreLookup({
       os,
@@ -43,8 +42,8 @@ async function check(os: OsKind, path: string, answer: StoreAnswer): Promise<voi
       get: nodeHttpGetText,
       endpoints: { playStorePage: server.url(PAGE), appStoreLookup: server.url(LOOKUP) },
     }),
-  });
-  await checkStoreVersion(0, new FakeNavigationHandle());
+  };
+  await checkStoreVersion(0, new FakeNavigationHandle(), platform);
 }
 
 /** Taps the update action and lets the opening settle. */

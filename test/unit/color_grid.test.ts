@@ -14,7 +14,7 @@ let feedback: Feedback;
 beforeEach(() => {
   vi.useFakeTimers();
   ({ fake } = simulatedPlatform());
-  feedback = new Feedback();
+  feedback = new Feedback(fake.platform);
   lampFlags = { lampOn: true, sequenceActive: false, soundOn: true, vibrationOn: true };
 });
 afterEach(() => {
@@ -23,7 +23,10 @@ afterEach(() => {
 
 describe('the cells', () => {
   it('reads the shared lamp flags as they are when drawn', () => {
-    const { flags } = new ColorGridState(0xffff0000, () => {}, lampFlags, feedback);
+    const { flags } = new ColorGridState(0xffff0000, () => {}, lampFlags, {
+      feedback,
+      platform: fake.platform,
+    });
     lampFlags.sequenceActive = true;
     expect(cellLook(0xffff0000, true, flags).fill).toBe(0xad000000);
     lampFlags.sequenceActive = false;
@@ -41,7 +44,7 @@ describe('ColorGridState', () => {
         fake.events.push(`picked:${c.toString(16)}`);
       },
       lampFlags,
-      feedback,
+      { feedback, platform: fake.platform },
     );
     return { state, picked };
   }

@@ -16,7 +16,13 @@ afterEach(() => {
 /** A countdown that records what it shows. */
 function recorded() {
   const shown: number[] = [];
-  return { countdown: new Countdown((seconds) => shown.push(seconds)), shown };
+  return {
+    countdown: new Countdown(
+      (seconds) => shown.push(seconds),
+      (line) => fake.platform.print(line),
+    ),
+    shown,
+  };
 }
 
 /** Long past the end: whatever a countdown still showed would be seen. */

@@ -10,7 +10,7 @@ let feedback: Feedback;
 beforeEach(() => {
   vi.useFakeTimers();
   ({ fake } = simulatedPlatform());
-  feedback = new Feedback();
+  feedback = new Feedback(fake.platform);
 });
 
 /** The one player, made by a first sound that plays as usual. */

@@ -80,8 +80,8 @@ describe('the screen saying that Bluetooth devices cannot be reached', () => {
       BROWSER,
     ],
   ])('in %s tells what can be done', (_where, os, browser, text) => {
-    simulatedPlatform({ os, browser });
-    const state = new NoBluetoothScreenState(new FakeNavigationHandle());
+    const { fake } = simulatedPlatform({ os, browser });
+    const state = new NoBluetoothScreenState(new FakeNavigationHandle(), fake.platform);
     expect([state.title, state.text]).toEqual(['Bluetooth no disponible', text]);
   });
 });
@@ -89,8 +89,8 @@ describe('the screen saying that Bluetooth devices cannot be reached', () => {
 describe('the way to the simulated lamp and switch', () => {
   it('is a link to the page on the simulator, where the platform has one', () => {
     const page = 'http://127.0.0.1:4173/?ble=sim';
-    simulatedPlatform({ os: 'web', simulatorPage: page });
-    const state = new NoBluetoothScreenState(new FakeNavigationHandle());
+    const { fake } = simulatedPlatform({ os: 'web', simulatorPage: page });
+    const state = new NoBluetoothScreenState(new FakeNavigationHandle(), fake.platform);
     expect(state.simulatorLink).toEqual({
       href: page,
       text: 'Probar con una lámpara y un interruptor simulados',
@@ -101,7 +101,9 @@ describe('the way to the simulated lamp and switch', () => {
     ['a browser whose build has no simulator', 'web'],
     ['the Android app', 'android'],
   ])('is missing in %s', (_where, os) => {
-    simulatedPlatform({ os, simulatorPage: null });
-    expect(new NoBluetoothScreenState(new FakeNavigationHandle()).simulatorLink).toBeNull();
+    const { fake } = simulatedPlatform({ os, simulatorPage: null });
+    expect(
+      new NoBluetoothScreenState(new FakeNavigationHandle(), fake.platform).simulatorLink,
+    ).toBeNull();
   });
 });

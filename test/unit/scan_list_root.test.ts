@@ -22,9 +22,9 @@ afterEach(() => {
 });
 
 /** A scan-list root as its view mounts it, with a count of its redraws. */
-function openRoot() {
+function openRoot(platform = fake.platform) {
   const handle = new FakeNavigationHandle();
-  const state = new ScanListRootState(handle);
+  const state = new ScanListRootState(handle, platform);
   state.initState();
   open.push(state);
   const root = { state, handle, redraws: 0 };
@@ -38,8 +38,7 @@ describe('ScanListRootState follows the adapter', () => {
     const silent = Object.assign(Object.create(central) as SimCentral, {
       adapterState: reports.asObservable(),
     }) as BleCentral;
-    installFakePlatform({ ble: silent });
-    const { state } = openRoot();
+    const { state } = openRoot(installFakePlatform({ ble: silent }).platform);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(state.adapterState).toBeNull();
     expect(state.screen).toBe('ScanScreen');

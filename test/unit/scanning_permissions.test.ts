@@ -33,12 +33,12 @@ describe('isBluetoothOn', () => {
     ['unauthorized', false],
   ] as const)('adapter %s gives %s', async (state, expected) => {
     central.setAdapterState(state);
-    await expect(isBluetoothOn()).resolves.toBe(expected);
+    await expect(isBluetoothOn(fake.platform)).resolves.toBe(expected);
   });
 
   it('answers with the state at the call: an adapter still turning on gives false', async () => {
     central.setAdapterState('turningOn');
-    const answer = isBluetoothOn();
+    const answer = isBluetoothOn(fake.platform);
     central.setAdapterState('on');
     await vi.advanceTimersByTimeAsync(100);
     await expect(answer).resolves.toBe(false);
@@ -46,9 +46,9 @@ describe('isBluetoothOn', () => {
 
   it('waits for the first report when the client has reported nothing yet', async () => {
     const reports = new Subject<AdapterState>();
-    installFakePlatform({ ble: reportingThrough(reports) });
+    const local = installFakePlatform({ ble: reportingThrough(reports) });
     let answer: boolean | undefined;
-    void isBluetoothOn().then((value) => (answer = value));
+    void isBluetoothOn(local.platform).then((value) => (answer = value));
     await vi.advanceTimersByTimeAsync(1_000);
     expect(answer).toBeUndefined();
     reports.next('on');
@@ -62,7 +62,7 @@ describe('isBluetoothOn', () => {
     ['ends without a state', EMPTY],
   ])('a query that %s gives false', async (_case, stream) => {
     const local = installFakePlatform({ ble: reportingThrough(stream) });
-    await expect(isBluetoothOn()).resolves.toBe(false);
+    await expect(isBluetoothOn(local.platform)).resolves.toBe(false);
     expect(local.prints).toEqual([expect.stringMatching(/^Bluetooth adapter state unknown: /)]);
   });
 });
@@ -76,14 +76,14 @@ describe('isLocationServiceOn', () => {
     async (enabled, expected) => {
       fake.state.locationEnabled = enabled;
       const asked = vi.spyOn(fake.platform.location, 'isEnabled');
-      await expect(isLocationServiceOn()).resolves.toBe(expected);
+      await expect(isLocationServiceOn(fake.platform)).resolves.toBe(expected);
       expect(asked).toHaveBeenCalledTimes(1);
     },
   );
 
   it('a failing query gives false and says why on the console', async () => {
     vi.spyOn(fake.platform.location, 'isEnabled').mockRejectedValue(new Error('unimplemented'));
-    await expect(isLocationServiceOn()).resolves.toBe(false);
+    await expect(isLocationServiceOn(fake.platform)).resolves.toBe(false);
     expect(fake.prints).toEqual(['Location service state unknown: Error: unimplemented']);
   });
 });

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { lampCommandText } from '../../src/model/lamp_command';
 import { PALETTE } from '../../src/model/palette';
 import { utf8Bytes } from '../../src/model/utf8';
-import { platform } from '../../src/platform/ports/registry';
 import { runSoak, SoakFailure } from '../soak/engine';
 import { ScanView, type LampView } from '../soak/headless_app';
 import { isLinkFailure } from '../soak/invariants';
@@ -220,15 +219,15 @@ describe('the invariants', () => {
     ],
     [
       'a second ticker worker',
-      async () => {
-        await platform().workers.spawn('lampTicker', () => undefined);
+      async (w) => {
+        await w.fake.platform.workers.spawn('lampTicker', () => undefined);
       },
       /2 ticker workers run at once/,
     ],
     [
       'a wtf log of a program fault',
-      () =>
-        platform()
+      (w) =>
+        w.fake.platform
           .logger({ stackLines: 5 })
           .wtf("TypeError: Cannot read properties of null (reading 'write')"),
       /wtf log of a program fault: TypeError/,
@@ -401,8 +400,11 @@ describe('a short soak', () => {
       actions: 300,
       trailShown: 5,
       // A second ticker worker a minute in.
-      prepare: () => {
-        setTimeout(() => void platform().workers.spawn('switchTicker', () => undefined), 60_000);
+      prepare: (w) => {
+        setTimeout(
+          () => void w.fake.platform.workers.spawn('switchTicker', () => undefined),
+          60_000,
+        );
       },
     }).then(
       () => null,

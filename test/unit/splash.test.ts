@@ -337,7 +337,7 @@ describe('SplashScreen in a browser', () => {
   function startInBrowser(bluetooth: FakeBluetooth | null) {
     const central = new WebBluetoothCentral(bluetooth, () => false);
     fake = installFakePlatform({ ble: central, os: 'web' });
-    app = createTestApp(central);
+    app = createTestApp(fake.platform);
     nav = new Navigation(() => []);
     const splash = new SplashScreenState(nav, app);
     splash.initState();
@@ -465,7 +465,11 @@ describe('SplashScreen connectivity watch', () => {
     expect(app.appWide.versionCheckCount).toBe(1);
     expect(fake.dialogs.shown).toEqual([]);
     fake.state.versionStatus = behind;
-    await checkStoreVersion(app.appWide.versionCheckCount, new FakeNavigationHandle());
+    await checkStoreVersion(
+      app.appWide.versionCheckCount,
+      new FakeNavigationHandle(),
+      fake.platform,
+    );
     expect(fake.dialogs.shown).toEqual([]);
   });
 });

@@ -47,12 +47,12 @@ const screens: [string, StatusBarStyle, (world: World) => Promise<ScreenState>][
   [
     'the Bluetooth-off screen',
     'lightContent',
-    async () => new BluetoothOffScreenState(new FakeNavigationHandle()),
+    async (w) => new BluetoothOffScreenState(new FakeNavigationHandle(), w.fake.platform),
   ],
   [
     'the no-Bluetooth screen',
     'lightContent',
-    async () => new NoBluetoothScreenState(new FakeNavigationHandle()),
+    async (w) => new NoBluetoothScreenState(new FakeNavigationHandle(), w.fake.platform),
   ],
   [
     'the lamp screen',

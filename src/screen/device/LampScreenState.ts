@@ -14,7 +14,6 @@ import {
 import { lampCommandText, type Color, type CommandState } from '../../model/lamp_command';
 import type { LampMode } from '../../model/lamp_mode';
 import type { LeveledLogger } from '../../platform/ports/facilities';
-import { platform } from '../../platform/ports/registry';
 import type { NavigationHandle } from '../nav/navigation';
 import { ColorGridState } from '../ColorGridState';
 import { RECONNECTING, type LinkEvent, type LinkSupervisor } from '../../ble/link_supervisor';
@@ -62,7 +61,7 @@ export class LampScreenState extends ControlScreenState {
   readonly pageController = new PageController(() => this.pageIndex);
   /** The lamp flags every lamp screen shares, living as long as the app. */
   readonly flags: LampFlags;
-  readonly logger: LeveledLogger = platform().logger({ stackLines: 0 });
+  readonly logger: LeveledLogger = this.app.platform.logger({ stackLines: 0 });
   /** The link's life: the pages give way to the countdown while it is not `connected`. */
   readonly supervisor: LinkSupervisor;
   /** Its every tick reads the link's state again. */
@@ -70,10 +69,12 @@ export class LampScreenState extends ControlScreenState {
   /** Seconds shown in the countdown. */
   countdown = COUNTDOWN_SECONDS;
   /** Steps `countdown` while the link is away. */
-  private readonly reconnectionCountdown = new Countdown((seconds) =>
-    this.setState(() => {
-      this.countdown = seconds;
-    }),
+  private readonly reconnectionCountdown = new Countdown(
+    (seconds) =>
+      this.setState(() => {
+        this.countdown = seconds;
+      }),
+    (line) => this.app.platform.print(line),
   );
   /**
    * The colour page's grid, made once with the screen: its mark stays while the pages give way
@@ -97,9 +98,11 @@ export class LampScreenState extends ControlScreenState {
       entry: 'lampTicker',
       // Each tick reads the connection state again: the new watch reports it first.
       onTick: () => this.supervisor.watch(),
-      onStarted: () => platform().print('Enntro'),
+      onStarted: () => this.app.platform.print('Enntro'),
       printsRefusal: true,
       logger: this.logger,
+      workers: app.platform.workers,
+      print: app.platform.print,
     });
     this.sender = new CommandSender({
       link,
@@ -111,7 +114,7 @@ export class LampScreenState extends ControlScreenState {
       this.local.paletteColor,
       (color) => this.onPalettePick(color),
       this.flags,
-      app.feedback,
+      app,
     );
   }
 
@@ -267,11 +270,11 @@ export class LampScreenState extends ControlScreenState {
     this.flags.sequenceActive = outcome.state.sequenceActive;
     const sends = outcome.commands.map((command) => this.send(command));
     const applied = new Promise<void>((done) =>
-      platform().nextTask(() => {
+      this.app.platform.nextTask(() => {
         // A worker's end is no cheap call either; until then a tick only reads the link's state.
         if (outcome.stopsTicker) this.ticker.stop();
         if (outcome.toast !== null) this.app.feedback.showToast(outcome.toast);
-        for (const line of outcome.prints) platform().print(line);
+        for (const line of outcome.prints) this.app.platform.print(line);
         this.setState();
         done();
       }),

@@ -10,7 +10,6 @@ import {
 import { checkStoreVersion } from '../../newer_version/store_version_check';
 import type { BleCharacteristic } from '../../platform/ports/ble_central';
 import type { LeveledLogger } from '../../platform/ports/facilities';
-import { platform } from '../../platform/ports/registry';
 import type { NavigationHandle } from '../nav/navigation';
 import { LET_GO_ON_LOSS, type LinkSupervisor } from '../../ble/link_supervisor';
 import { CommandSender } from './command_sender';
@@ -37,7 +36,7 @@ export class SwitchScreenState extends ControlScreenState {
   receiveCharacteristic: BleCharacteristic | null = null;
   transmitCharacteristic: BleCharacteristic | null = null;
 
-  readonly logger: LeveledLogger = platform().logger({ stackLines: 0 });
+  readonly logger: LeveledLogger = this.app.platform.logger({ stackLines: 0 });
   /** The link's life: a loss lets the link go, and the screen stays. */
   readonly supervisor: LinkSupervisor;
   /** Its ticks are ignored. */
@@ -51,7 +50,12 @@ export class SwitchScreenState extends ControlScreenState {
   constructor(handle: NavigationHandle, app: AppServices, link: DeviceLink) {
     super(handle, app, link);
     this.supervisor = app.links.supervise(link, LET_GO_ON_LOSS);
-    this.ticker = new Ticker({ entry: 'switchTicker', logger: this.logger });
+    this.ticker = new Ticker({
+      entry: 'switchTicker',
+      logger: this.logger,
+      workers: app.platform.workers,
+      print: app.platform.print,
+    });
     this.sender = new CommandSender({
       link,
       feedback: app.feedback,
@@ -81,7 +85,7 @@ export class SwitchScreenState extends ControlScreenState {
   override initState(): void {
     super.initState();
     const appWide = this.app.appWide;
-    void checkStoreVersion(appWide.versionCheckCount, this.handle);
+    void checkStoreVersion(appWide.versionCheckCount, this.handle, this.app.platform);
     appWide.versionCheckCount += 1;
   }
 
@@ -176,13 +180,13 @@ export class SwitchScreenState extends ControlScreenState {
 
     // The link found the switch's characteristics once, by the rule that opened this screen.
     if (this.link.profile !== this.app.profiles.switchProfile || !this.link.usable) {
-      platform().print('UART Service not found');
+      this.app.platform.print('UART Service not found');
       return;
     }
     this.receiveCharacteristic = this.link.rx;
     this.transmitCharacteristic = this.link.tx;
-    platform().print(`RX: ${String(this.receiveCharacteristic)}`);
-    platform().print(`TX: ${String(this.transmitCharacteristic)}`);
+    this.app.platform.print(`RX: ${String(this.receiveCharacteristic)}`);
+    this.app.platform.print(`TX: ${String(this.transmitCharacteristic)}`);
 
     await this.link.listen();
   }

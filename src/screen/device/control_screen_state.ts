@@ -1,7 +1,6 @@
 import type { AppServices } from '../../services/app_services';
 import type { DeviceLink } from '../../ble/device_link';
 import { oneLineName } from '../../model/one_line_name';
-import { platform } from '../../platform/ports/registry';
 import { ScreenState } from '../../ui/screen_state';
 import type { NavigationHandle } from '../nav/navigation';
 
@@ -35,13 +34,11 @@ export abstract class ControlScreenState extends ScreenState {
    */
   override initState(): void {
     this.restrictSystemUi();
-    platform()
-      .systemUi.setStatusBarStyle('lightContent')
-      .catch(() => undefined);
+    this.app.platform.systemUi.setStatusBarStyle('lightContent').catch(() => undefined);
   }
 
   private restrictSystemUi(): void {
-    const ui = platform().systemUi;
+    const ui = this.app.platform.systemUi;
     ui.hideSystemBars().catch(() => undefined);
     ui.setPortraitOnly().catch(() => undefined);
   }

@@ -1,5 +1,3 @@
-import { platform } from '../../platform/ports/registry';
-
 /** The reconnection countdown: 9 … 0, one step a second. */
 export const COUNTDOWN_SECONDS = 9;
 const COUNTDOWN_STEP_MS = 1000;
@@ -13,8 +11,14 @@ const COUNTDOWN_END_SLACK_MS = 4;
 export class Countdown {
   private timer: ReturnType<typeof setInterval> | null = null;
 
-  /** @param show called with the seconds to show: at the start and at each step. */
-  constructor(private readonly show: (seconds: number) => void) {}
+  /**
+   * @param show called with the seconds to show: at the start and at each step.
+   * @param print the console, which hears of the end.
+   */
+  constructor(
+    private readonly show: (seconds: number) => void,
+    private readonly print: (line: string) => void,
+  ) {}
 
   get isRunning(): boolean {
     return this.timer !== null;
@@ -30,7 +34,7 @@ export class Countdown {
       const elapsed = Date.now() - startedAt;
       this.show(Math.max(0, COUNTDOWN_SECONDS - Math.trunc(elapsed / COUNTDOWN_STEP_MS)));
       if (totalMs - elapsed < COUNTDOWN_END_SLACK_MS) {
-        platform().print('Done');
+        this.print('Done');
         this.stop();
       }
     }, COUNTDOWN_STEP_MS);

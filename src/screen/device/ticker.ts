@@ -3,8 +3,8 @@ import {
   type LeveledLogger,
   type WorkerEntry,
   type WorkerHandle,
+  type Workers,
 } from '../../platform/ports/facilities';
-import { platform } from '../../platform/ports/registry';
 
 export interface TickerOptions {
   /** What the worker runs: it posts one message a second until it is stopped. */
@@ -16,6 +16,10 @@ export interface TickerOptions {
   /** A refused worker start is also printed, not only logged. */
   readonly printsRefusal?: boolean;
   readonly logger: LeveledLogger;
+  /** Where the worker is started. */
+  readonly workers: Workers;
+  /** The console. */
+  readonly print: (line: string) => void;
 }
 
 /**
@@ -53,7 +57,7 @@ export class Ticker {
     this.stop();
     this.spawning = true;
     try {
-      const worker = await platform().workers.spawn(this.options.entry, () => this.tick());
+      const worker = await this.options.workers.spawn(this.options.entry, () => this.tick());
       if (this.ended) {
         // Ended while the worker was starting: no worker outlives its screen.
         worker.terminate();
@@ -63,7 +67,7 @@ export class Ticker {
       this.options.onStarted?.();
     } catch (error) {
       if (!(error instanceof WorkerSpawnError)) throw error;
-      if (this.options.printsRefusal) platform().print(String(error));
+      if (this.options.printsRefusal) this.options.print(String(error));
       this.options.logger.info(`Isolate error: ${String(error)}`);
     } finally {
       this.spawning = false;
@@ -73,7 +77,7 @@ export class Ticker {
   /** Stops the worker, if one runs; a start under way is not affected. */
   stop(): void {
     if (this.worker === null) return;
-    platform().print('Stopping isolate');
+    this.options.print('Stopping isolate');
     this.worker.terminate();
     this.worker = null;
   }

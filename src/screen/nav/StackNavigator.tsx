@@ -11,7 +11,6 @@ import {
 import { createPortal, flushSync } from 'react-dom';
 import type { Route } from './navigation';
 import { PageHandle, PageStack, type PageBuilder, type ToolkitNavigator } from './page_stack';
-import { platform } from '../../platform/ports/registry';
 import { leaveApp } from '../../services/app_services';
 import { useAppIfStarted } from '../app_context';
 import { renderRoute } from './route_registry';
@@ -268,7 +267,7 @@ export function StackNavigator({ root, animation }: StackNavigatorProps) {
       });
       // Nothing left to go back to: the press leaves the app, as on any Android screen.
       register(EXIT_PRIORITY, () =>
-        leaveApp(app, () => platform().systemUi.exitApp()).catch((error: unknown) =>
+        leaveApp(app, async () => app?.platform.systemUi.exitApp()).catch((error: unknown) =>
           console.warn('Could not close the app:', error),
         ),
       );
