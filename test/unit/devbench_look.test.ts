@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { BenchLampState } from '../../src/devbench/bench_sim';
 import { MIN_STEP_MS, SEQUENCES, dimmed, lampLook, stepMs } from '../../src/devbench/lamp_look';
 
-const lamp = (over: Partial<BenchLampState>): BenchLampState => ({
+type Shown = Parameters<typeof lampLook>[0];
+
+const lamp = (over: Partial<Shown>): Shown => ({
   color: 'ffffff',
   speed: 51,
   intensity: 100,
@@ -11,7 +12,7 @@ const lamp = (over: Partial<BenchLampState>): BenchLampState => ({
   ...over,
 });
 
-const colors = (state: BenchLampState) => lampLook(state).frames.map((f) => f.color);
+const colors = (state: Shown) => lampLook(state).frames.map((f) => f.color);
 
 describe('the lamp as a person sees it', () => {
   it('is dark and still when off, whatever the last colour was', () => {
