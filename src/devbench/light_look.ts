@@ -8,7 +8,7 @@ export interface LookFrame {
 }
 
 /** How the virtual lamp looks to a person standing next to it. */
-export interface LampLook {
+export interface LightLook {
   readonly lit: boolean;
   /** What runs, e.g. "Secuencia 3 · Salto de 7 colores". */
   readonly title: string;
@@ -94,7 +94,7 @@ function seconds(ms: number): string {
 }
 
 /** Drawn from what the lamp shows, not from how the command spelled it (its raw seq). */
-export function lampLook(state: Omit<LampLight, 'on' | 'seq'>): LampLook {
+export function lightLook(state: Omit<LampLight, 'on' | 'seq'>): LightLook {
   if (state.mode === 'off') {
     return Object.freeze({
       lit: false,
