@@ -3,7 +3,17 @@ import { LampMode } from '../../src/model/lamp_mode';
 import { END_RESEND_MS } from '../../src/screen/device/LampScreenState';
 import type { LampCommand } from '../../src/sim';
 import { WORKED_LAMP_EXAMPLE as worked, type WorkedStep } from '../fixtures/worked_lamp_example';
-import { lampJson, openLampScreen, utf8, type LampScreen } from './lamp_harness';
+import {
+  lampJson,
+  mode,
+  openLampScreen,
+  pick,
+  run,
+  sequence,
+  toggle,
+  utf8,
+  type LampScreen,
+} from './lamp_harness';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -48,17 +58,8 @@ interface ActionCase {
   sends: Partial<LampCommand>[];
 }
 
-async function run(t: LampScreen, ...steps: ((t: LampScreen) => unknown)[]): Promise<void> {
-  for (const step of steps) {
-    void step(t);
-    await t.settle();
-  }
-}
-
-const switchOn = (t: LampScreen) => t.toggleSwitch();
-const pick = (position: number) => (t: LampScreen) => t.tapPalette(position);
-const sequence = (k: number) => (t: LampScreen) => t.screen.onSequenceButton(k);
-const mode = (m: LampMode) => (t: LampScreen) => t.screen.onModeChanged(m);
+// The lamp of a freshly opened screen is off.
+const switchOn = toggle;
 const STATIC = LampMode.Static;
 const FLASH = LampMode.Flash;
 
