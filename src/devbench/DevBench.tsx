@@ -16,7 +16,7 @@ import {
   type BenchLocation,
   type WidthQuery,
 } from './DevBenchState';
-import type { LampLook } from './lamp_look';
+import type { LightLook } from './light_look';
 
 export interface DevBenchProps {
   sim: BenchSim;
@@ -209,7 +209,7 @@ function Toggle({
 }
 
 /** The lamp's globe in its colour at its intensity, cycling through the running pattern. */
-function LampGlobe({ look }: { look: LampLook }) {
+function LampGlobe({ look }: { look: LightLook }) {
   const globe = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = globe.current;

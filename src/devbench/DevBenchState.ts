@@ -4,7 +4,7 @@ import { BenchLocation } from './bench_location';
 export { BenchLocation };
 import type { BenchPeripheral, BenchSim } from './bench_sim';
 import { commandLog, type CommandLogEntry } from './command_log';
-import { lampLook, type LampLook } from './lamp_look';
+import { lightLook, type LightLook } from './light_look';
 
 /** The simulator has no change notification: the bench looks this often while it is shown. */
 export const POLL_MS = 100;
@@ -76,7 +76,7 @@ export class DevBenchState extends ScreenState {
   /** Folded away on a narrow window: nothing is drawn and nothing is watched. */
   folded: boolean;
   adapterOn = true;
-  lamp: LampLook;
+  lamp: LightLook;
   switchOn = false;
   devices: readonly BenchDevice[] = [];
   /** Newest first, at most {@link LOG_LIMIT}. */
@@ -100,7 +100,7 @@ export class DevBenchState extends ScreenState {
   ) {
     super();
     this.folded = !width.matches;
-    this.lamp = lampLook(sim.lamp.state);
+    this.lamp = lightLook(sim.lamp.state);
     this.refresh();
   }
 
@@ -192,7 +192,7 @@ export class DevBenchState extends ScreenState {
       // A new state object is a new command: a running sequence starts over, as on the lamp.
       if (lamp.state !== this.lampState) {
         this.lampState = lamp.state;
-        this.lamp = lampLook(lamp.state);
+        this.lamp = lightLook(lamp.state);
       }
       this.switchOn = this.sim.switch.on;
       this.devices = KEYS.map((key) => this.deviceView(key));

@@ -1,3 +1,4 @@
+import type { LampLight } from '../model/lamp_light';
 import type { AdapterState } from '../platform/ports/ble_central';
 
 /*
@@ -43,19 +44,6 @@ export interface BenchPeripheral {
   failNextWrite(): void;
 }
 
-export type BenchLampMode = 'off' | 'static' | 'sequence' | 'flash';
-
-/** What the virtual lamp shows, decoded from the last command it took. */
-export interface BenchLampState {
-  /** 6 lower-case hex digits. */
-  readonly color: string;
-  readonly speed: number;
-  readonly intensity: number;
-  readonly mode: BenchLampMode;
-  /** 1..6 while a sequence runs. */
-  readonly sequence: number | null;
-}
-
 export interface BenchSim {
   readonly central: {
     /** The platform's stack the central plays. */
@@ -65,6 +53,6 @@ export interface BenchSim {
     /** Oldest first (a live view). */
     readonly log: readonly BenchEvent[];
   };
-  readonly lamp: BenchPeripheral & { readonly state: BenchLampState };
+  readonly lamp: BenchPeripheral & { readonly state: LampLight };
   readonly switch: BenchPeripheral & { readonly on: boolean };
 }

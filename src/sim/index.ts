@@ -14,15 +14,9 @@ export {
   type VirtualServiceInit,
   type WriteRecord,
 } from './virtual_peripheral';
-export { VirtualLamp, type LampState } from './virtual_lamp';
+export { VirtualLamp } from './virtual_lamp';
 export { VirtualSwitch } from './virtual_switch';
-export {
-  decodeLampCommand,
-  lampModeOf,
-  sequenceNumberOf,
-  type LampCommand,
-  type LampMode,
-} from './lamp_command';
+export { decodeLampCommand, lightModeOf, sequenceNumberOf, type LampCommand } from './lamp_command';
 export {
   LAMP_SERVICE,
   SIM_PROFILES,

@@ -1,3 +1,4 @@
+import type { LightMode } from '../model/lamp_light';
 import { utf8DecodeStrict } from '../model/utf8';
 
 /** A command as the lamp and the switch receive it on rx. */
@@ -8,8 +9,6 @@ export interface LampCommand {
   readonly speed: number;
   readonly intensity: number;
 }
-
-export type LampMode = 'off' | 'static' | 'sequence' | 'flash';
 
 const KEYS = ['color', 'seq', 'speed', 'intensity'] as const;
 const COLOR = /^[0-9a-fA-F]{6}$/;
@@ -51,7 +50,7 @@ export function decodeLampCommand(bytes: readonly number[]): LampCommand | null 
  * whatever the sequence (seq 1 with black is the first half of switching off); otherwise seq 0
  * is a static colour, 3..8 the sequences 1..6 and 9 flashing. Any other seq is not a lamp command.
  */
-export function lampModeOf(command: LampCommand): LampMode | null {
+export function lightModeOf(command: LampCommand): LightMode | null {
   if (command.color === OFF_COLOR) return 'off';
   if (command.seq === 0) return 'static';
   if (command.seq >= 3 && command.seq <= 8) return 'sequence';
@@ -61,7 +60,7 @@ export function lampModeOf(command: LampCommand): LampMode | null {
 
 /** The running sequence 1..6 for seq 3..8; null in other modes. */
 export function sequenceNumberOf(command: LampCommand): number | null {
-  return lampModeOf(command) === 'sequence' ? command.seq - 2 : null;
+  return lightModeOf(command) === 'sequence' ? command.seq - 2 : null;
 }
 
 function isInteger(value: unknown): value is number {

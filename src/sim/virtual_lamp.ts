@@ -1,27 +1,10 @@
+import type { LampLight } from '../model/lamp_light';
 import { CommandPeripheral } from './command_peripheral';
-import {
-  lampModeOf,
-  sequenceNumberOf,
-  OFF_COLOR,
-  type LampCommand,
-  type LampMode,
-} from './lamp_command';
+import { lightModeOf, sequenceNumberOf, OFF_COLOR, type LampCommand } from './lamp_command';
 import { LAMP_SERVICE, uartService } from './profiles';
 import type { VirtualServiceInit } from './virtual_peripheral';
 
-export interface LampState {
-  readonly on: boolean;
-  /** 6 lower-case hex digits. */
-  readonly color: string;
-  readonly seq: number;
-  readonly speed: number;
-  readonly intensity: number;
-  readonly mode: LampMode;
-  /** 1..6 in mode sequence, otherwise null. */
-  readonly sequence: number | null;
-}
-
-const INITIAL_STATE: LampState = Object.freeze({
+const INITIAL_STATE: LampLight = Object.freeze({
   on: false,
   color: OFF_COLOR,
   seq: 0,
@@ -33,7 +16,7 @@ const INITIAL_STATE: LampState = Object.freeze({
 
 /** The RGB lamp: shows what the last valid command on rx asks for. */
 export class VirtualLamp extends CommandPeripheral {
-  private shown: LampState = INITIAL_STATE;
+  private shown: LampLight = INITIAL_STATE;
 
   static create(
     init: { remoteId?: string; name?: string; services?: VirtualServiceInit[] } = {},
@@ -45,12 +28,12 @@ export class VirtualLamp extends CommandPeripheral {
     });
   }
 
-  get state(): LampState {
+  get state(): LampLight {
     return this.shown;
   }
 
   protected accept(command: LampCommand): boolean {
-    const mode = lampModeOf(command);
+    const mode = lightModeOf(command);
     if (mode === null) return false;
     this.shown = Object.freeze({
       on: mode !== 'off',

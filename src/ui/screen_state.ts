@@ -1,8 +1,4 @@
-/** What redraws need of a screen's place on its navigator (the screens' navigation handle). */
-export interface ScreenPlace {
-  /** Whether the screen is still on its navigator; redraws after removal are ignored. */
-  readonly mounted: boolean;
-}
+import type { ScreenPlace } from '../platform/ports/facilities';
 
 /**
  * Base of every screen's state object, and of the device bench's beside the app. `setState(fn)`

@@ -18,6 +18,7 @@ import {
   tab,
   lampCommands,
 } from './support/journey';
+import { WORKED_LAMP_EXAMPLE as worked, type WorkedStep } from '../fixtures/worked_lamp_example';
 
 let pageErrors: string[] = [];
 
@@ -41,36 +42,25 @@ async function settle(page: Page): Promise<void> {
 test('switching on, a sequence, a speed drag, off and on again send the worked example', async ({
   page,
 }) => {
-  await lampSwitch(page).click();
-  await settle(page);
-  await tab(page, 'Secuencias').click();
-  await expect(tab(page, 'Secuencias')).toHaveAttribute('aria-selected', 'true');
-  await sequencesPage(page).getByRole('button', { name: 'Secuencia 3', exact: true }).click();
-  await settle(page);
-  await dragTo(page, sequencesPage(page).locator('ion-range'), 9);
-  await settle(page);
-  await lampSwitch(page).click();
-  await settle(page);
-  await lampSwitch(page).click();
-  await settle(page);
+  const sequenceButton = () =>
+    sequencesPage(page).getByRole('button', { name: `Secuencia ${worked.sequence}`, exact: true });
+  const touches: Record<WorkedStep['touch'], () => Promise<void>> = {
+    switchOn: () => lampSwitch(page).click(),
+    switchOff: () => lampSwitch(page).click(),
+    sequence: async () => {
+      await tab(page, 'Secuencias').click();
+      await expect(tab(page, 'Secuencias')).toHaveAttribute('aria-selected', 'true');
+      await sequenceButton().click();
+    },
+    drag: () => dragTo(page, sequencesPage(page).locator('ion-range'), worked.drag.endsAt),
+  };
+  for (const step of worked.steps) {
+    await touches[step.touch]();
+    await settle(page);
+  }
 
-  const white = (seq: number, speed: number) => ({ color: 'ffffff', seq, speed, intensity: 100 });
-  expect(await lampCommands(page)).toEqual([
-    white(0, 51),
-    white(5, 51),
-    // One command for each division the drag passed: 5, 6, 7, 8, 9.
-    white(5, 51),
-    white(5, 41),
-    white(5, 31),
-    white(5, 21),
-    white(5, 11),
-    { color: '000000', seq: 1, speed: 11, intensity: 100 },
-    { color: '000000', seq: 0, speed: 11, intensity: 100 },
-    white(5, 11),
-  ]);
-  await expect(
-    sequencesPage(page).getByRole('button', { name: 'Secuencia 3', exact: true }),
-  ).toHaveAttribute('aria-pressed', 'true');
+  expect(await lampCommands(page)).toEqual(worked.commands.map((text) => JSON.parse(text)));
+  await expect(sequenceButton()).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByText('Color encendido')).toHaveCount(0);
 });
 

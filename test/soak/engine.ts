@@ -196,10 +196,19 @@ class Soak {
 
   /** Mostly quick touches, sometimes a pause, now and then a long look at the screen. */
   private gap(): number {
+    return this.mostlyShort([20, 400, 2_500, 9_000], 0.92);
+  }
+
+  /**
+   * A length from three ranges that follow each other (`edges`): the first in 60 % of draws,
+   * the second up to `upToSecond`, the last in the rest.
+   */
+  private mostlyShort(edges: readonly [number, number, number, number], upToSecond = 0.9): number {
+    const [short, longer, long, longest] = edges;
     const r = this.rng.next();
-    if (r < 0.6) return this.rng.int(20, 400);
-    if (r < 0.92) return this.rng.int(400, 2_500);
-    return this.rng.int(2_500, 9_000);
+    if (r < 0.6) return this.rng.int(short, longer);
+    if (r < upToSecond) return this.rng.int(longer, long);
+    return this.rng.int(long, longest);
   }
 
   private async quietPeriod(): Promise<void> {
@@ -492,13 +501,7 @@ class Soak {
    * the return); Android and a browser let its timers run.
    */
   private async stayAway(): Promise<void> {
-    const r = this.rng.next();
-    const ms =
-      r < 0.6
-        ? this.rng.int(2_000, 20_000)
-        : r < 0.9
-          ? this.rng.int(20_000, 90_000)
-          : this.rng.int(90_000, 240_000);
+    const ms = this.mostlyShort([2_000, 20_000, 90_000, 240_000]);
     const faulty = this.rng.chance(0.3);
     this.note(`the app goes to the background for ${(ms / 1000).toFixed(1)} s`);
     const meanwhile = () => {
@@ -541,13 +544,7 @@ class Soak {
 
   /** Bluetooth off from the system's quick settings, and on again after a while. */
   private async bluetoothOffAndOn(): Promise<void> {
-    const r = this.rng.next();
-    const ms =
-      r < 0.6
-        ? this.rng.int(300, 3_000)
-        : r < 0.9
-          ? this.rng.int(3_000, 9_000)
-          : this.rng.int(9_000, 20_000);
+    const ms = this.mostlyShort([300, 3_000, 9_000, 20_000]);
     this.note(`system: Bluetooth off for ${(ms / 1000).toFixed(1)} s`);
     this.sim.central.setAdapterState('off');
     this.lampAway(Infinity);

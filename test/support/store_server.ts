@@ -6,11 +6,20 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { HttpGetText } from '../../src/platform/native/store_lookup';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import type { HttpGetText, StoreLookupSettings } from '../../src/platform/native/store_lookup';
 
 /** What the server answers to one path: a status and a body, or no answer at all. */
 export type StoreAnswer =
   { status: number; body: string | Buffer; contentType?: string } | { hang: true };
+
+/** Where the server plays the Play store's app page and the App Store's lookup. */
+export const PLAY_PAGE_PATH = '/store/apps/details';
+export const LOOKUP_PATH = '/lookup';
+
+/** An App Store lookup answer holding `results`. */
+export const lookupAnswer = (results: unknown[]): string =>
+  JSON.stringify({ resultCount: results.length, results });
 
 /**
  * A local stand-in for the app stores on 127.0.0.1 (never the internet). Answers are set per
@@ -40,6 +49,11 @@ export class StoreServer {
 
   url(path: string): string {
     return `http://127.0.0.1:${this.port}${path}`;
+  }
+
+  /** The store lookup's endpoints, on this server. */
+  endpoints(): NonNullable<StoreLookupSettings['endpoints']> {
+    return { playStorePage: this.url(PLAY_PAGE_PATH), appStoreLookup: this.url(LOOKUP_PATH) };
   }
 
   answer(path: string, answer: StoreAnswer): void {
@@ -72,6 +86,24 @@ export class StoreServer {
       })
       .end(answer.body);
   }
+}
+
+/**
+ * A server for the tests of the enclosing block, emptied before each. Only the lookup's own timer
+ * is faked; the sockets run on node's internal timers.
+ */
+export function withStoreServer(): StoreServer {
+  const server = new StoreServer();
+  beforeAll(() => server.start());
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.reset();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  return server;
 }
 
 /**

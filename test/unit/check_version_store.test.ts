@@ -1,32 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { checkStoreVersion } from '../../src/newer_version/store_version_check';
 import { CapacitorStoreLookup } from '../../src/platform/native/store_lookup';
 import type { OsKind } from '../../src/platform/ports/facilities';
 import { FakeNavigationHandle } from '../fakes/navigator';
 import { type FakePlatform } from '../fakes/platform';
-import { StoreServer, nodeHttpGetText, type StoreAnswer } from '../support/store_server';
+import {
+  LOOKUP_PATH as LOOKUP,
+  PLAY_PAGE_PATH as PAGE,
+  lookupAnswer,
+  nodeHttpGetText,
+  withStoreServer,
+  type StoreAnswer,
+} from '../support/store_server';
 import { simulatedPlatform } from '../fakes/app';
 
 const PLAY_LINK = 'https://play.google.com/store/apps/details?id=com.velnor.lamp';
-const PAGE = '/store/apps/details';
-const LOOKUP = '/lookup';
 const page = (version: string) =>
   `<html><script>AF_initDataCallback({data:[[["Lámpara"]],[[["${version}"]],[[[34]]]]]});</script></html>`;
-const lookupAnswer = (results: unknown[]) =>
-  JSON.stringify({ resultCount: results.length, results });
 
-const server = new StoreServer();
+const server = withStoreServer();
 let fake: FakePlatform;
-
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  server.reset();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 /** The check on `os` against the local store, with 1.0.3 installed. */
 async function check(os: OsKind, path: string, answer: StoreAnswer): Promise<void> {
@@ -40,7 +33,7 @@ async function check(os: OsKind, path: string, answer: StoreAnswer): Promise<voi
       bundleId: 'com.velnor.lamp',
       localVersion: async () => '1.0.3',
       get: nodeHttpGetText,
-      endpoints: { playStorePage: server.url(PAGE), appStoreLookup: server.url(LOOKUP) },
+      endpoints: server.endpoints(),
     }),
   };
   await checkStoreVersion(0, new FakeNavigationHandle(), platform);

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { BenchLampState } from '../../src/devbench/bench_sim';
-import { MIN_STEP_MS, SEQUENCES, dimmed, lampLook, stepMs } from '../../src/devbench/lamp_look';
+import { MIN_STEP_MS, SEQUENCES, dimmed, lightLook, stepMs } from '../../src/devbench/light_look';
 
-const lamp = (over: Partial<BenchLampState>): BenchLampState => ({
+type Shown = Parameters<typeof lightLook>[0];
+
+const lamp = (over: Partial<Shown>): Shown => ({
   color: 'ffffff',
   speed: 51,
   intensity: 100,
@@ -11,11 +12,11 @@ const lamp = (over: Partial<BenchLampState>): BenchLampState => ({
   ...over,
 });
 
-const colors = (state: BenchLampState) => lampLook(state).frames.map((f) => f.color);
+const colors = (state: Shown) => lightLook(state).frames.map((f) => f.color);
 
 describe('the lamp as a person sees it', () => {
   it('is dark and still when off, whatever the last colour was', () => {
-    const look = lampLook(lamp({ mode: 'off', color: '000000', sequence: null }));
+    const look = lightLook(lamp({ mode: 'off', color: '000000', sequence: null }));
     expect(look).toMatchObject({ lit: false, title: 'Apagada', detail: null, periodMs: null });
   });
 
@@ -26,7 +27,7 @@ describe('the lamp as a person sees it', () => {
     ['ffffff', 0, '#000000'],
     ['afafaf', 100, '#afafaf'],
   ])('shows a static %s at intensity %i as %s', (color, intensity, shown) => {
-    const look = lampLook(lamp({ mode: 'static', color, intensity }));
+    const look = lightLook(lamp({ mode: 'static', color, intensity }));
     expect(look).toMatchObject({ lit: true, title: 'Color fijo', periodMs: null });
     expect(look.frames).toEqual([{ offset: 0, color: shown }]);
     expect(look.detail).toBe(`#${color} · intensidad ${intensity} %`);
@@ -60,7 +61,7 @@ describe('the lamp as a person sees it', () => {
   ])(
     'runs sequence %i as "%s": %i steps of the commanded speed',
     (sequence, name, steps, hardCuts, frames) => {
-      const look = lampLook(lamp({ mode: 'sequence', sequence, color: '336699', speed: 51 }));
+      const look = lightLook(lamp({ mode: 'sequence', sequence, color: '336699', speed: 51 }));
       expect(look.title).toBe(`Secuencia ${sequence} · ${name}`);
       expect(look.periodMs).toBe(steps * 1020);
       expect(look.hardCuts).toBe(hardCuts);
@@ -74,7 +75,7 @@ describe('the lamp as a person sees it', () => {
     [51, 2040],
     [100, 4000],
   ])('flashes the commanded colour at speed %i with a %i ms on/off cycle', (speed, periodMs) => {
-    const look = lampLook(lamp({ mode: 'flash', color: '00ff00', speed }));
+    const look = lightLook(lamp({ mode: 'flash', color: '00ff00', speed }));
     expect(look).toMatchObject({ lit: true, title: 'Destellos', periodMs, hardCuts: true });
     expect(look.frames.map((f) => f.color)).toEqual(['#00ff00', '#000000', '#000000']);
   });
@@ -90,13 +91,13 @@ describe('the lamp as a person sees it', () => {
 
   it('says the speed, the step and the cycle of a running sequence', () => {
     expect(
-      lampLook(lamp({ mode: 'sequence', sequence: 3, color: 'ff0000', speed: 11, intensity: 80 }))
+      lightLook(lamp({ mode: 'sequence', sequence: 3, color: 'ff0000', speed: 11, intensity: 80 }))
         .detail,
     ).toBe('#ff0000 · intensidad 80 % · velocidad 11 (paso 0,22 s, ciclo 1,54 s)');
   });
 
   it('keeps a sequence number it does not know lit and still', () => {
-    expect(lampLook(lamp({ mode: 'sequence', sequence: 9, color: '102030' }))).toMatchObject({
+    expect(lightLook(lamp({ mode: 'sequence', sequence: 9, color: '102030' }))).toMatchObject({
       lit: true,
       title: 'Secuencia 9',
       periodMs: null,
@@ -110,7 +111,7 @@ describe('the lamp as a person sees it', () => {
       lamp({ mode: 'flash' }),
     ];
     for (const state of states) {
-      const offsets = lampLook(state).frames.map((f) => f.offset);
+      const offsets = lightLook(state).frames.map((f) => f.offset);
       expect(offsets[0]).toBe(0);
       expect(offsets.at(-1)).toBe(1);
       expect(offsets.every((o, i) => i === 0 || o > (offsets[i - 1] ?? 0))).toBe(true);

@@ -9,6 +9,7 @@ import {
 } from '../../src/model/lamp_choices';
 import { lampCommandText } from '../../src/model/lamp_command';
 import { LampMode } from '../../src/model/lamp_mode';
+import { WORKED_LAMP_EXAMPLE as worked, type WorkedStep } from '../fixtures/worked_lamp_example';
 import { lampJson } from './sim/sim_helpers';
 
 const RED = 0xffff0000;
@@ -42,35 +43,38 @@ const stateAfter = (actions: LampAction[]): LampState =>
 
 const texts = (outcome: LampOutcome) => outcome.commands.map(lampCommandText);
 
+/** Every command the actions send, one after the other from `state`. */
+function sentBy(state: LampState, actions: LampAction[]): string[] {
+  const sent: string[] = [];
+  for (const action of actions) {
+    const outcome = chooseLamp(state, action);
+    sent.push(...texts(outcome));
+    state = outcome.state;
+  }
+  return sent;
+}
+
 describe('the worked examples, from a freshly opened screen', () => {
-  const drag = [5, 6, 7, 8, 9].map(sequenceSpeed);
-  it.each<[string, LampAction[], string[]]>([
-    ['1. switching on', [on], [lampJson('ffffff', 0)]],
-    ['2. sequence button "3"', [on, sequence(3)], [lampJson('ffffff', 5)]],
-    [
-      '3. the sequences page speed slider dragged to division 9',
-      [on, sequence(3), ...drag],
-      [lampJson('ffffff', 5, 11)],
-    ],
-    [
-      '4. switching off: two commands',
-      [on, sequence(3), ...drag, off],
-      [lampJson('000000', 1, 11), lampJson('000000', 0, 11)],
-    ],
-    ['5. switching on again', [on, sequence(3), ...drag, off, on], [lampJson('ffffff', 5, 11)]],
-  ])('%s', (_, actions, sent) => {
-    expect(texts(after(actions))).toEqual(sent);
-  });
+  const touches: Record<WorkedStep['touch'], LampAction[]> = {
+    switchOn: [on],
+    switchOff: [off],
+    sequence: [sequence(worked.sequence)],
+    drag: worked.drag.passes.map(sequenceSpeed),
+  };
+  const stepsBefore = (i: number): LampAction[] =>
+    worked.steps.slice(0, i).flatMap((step) => touches[step.touch]);
+
+  it.each(worked.steps.map((step, i) => [`${i + 1}. ${step.does}`, step, i] as const))(
+    '%s',
+    (_, { touch, sends }, i) => {
+      expect(sentBy(stateAfter(stepsBefore(i)), touches[touch])).toEqual(sends);
+    },
+  );
 
   it('the drag sends one command per division passed', () => {
-    let state = after([on, sequence(3)]).state;
-    const sent: string[] = [];
-    for (const division of [5, 5, 6, 6, 7, 8, 8, 9]) {
-      const outcome = chooseLamp(state, sequenceSpeed(division));
-      sent.push(...texts(outcome));
-      state = outcome.state;
-    }
-    expect(sent).toEqual([51, 41, 31, 21, 11].map((speed) => lampJson('ffffff', 5, speed)));
+    const i = worked.steps.findIndex((step) => step.touch === 'drag');
+    const drag = worked.drag.reports.map(sequenceSpeed);
+    expect(sentBy(stateAfter(stepsBefore(i)), drag)).toEqual(worked.steps[i].sends);
   });
 });
 

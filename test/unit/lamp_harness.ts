@@ -3,6 +3,7 @@ import type { LampFlags } from '../../src/services/app_services';
 import type { DeviceLink } from '../../src/ble/device_link';
 import { PALETTE } from '../../src/model/palette';
 import type { BleDevice } from '../../src/platform/ports/ble_central';
+import type { LampMode } from '../../src/model/lamp_mode';
 import {
   UART_RX,
   type LampCommand,
@@ -153,6 +154,32 @@ export async function openLampScreen(
 }
 
 export type LampScreen = Awaited<ReturnType<typeof openLampScreen>>;
+
+/** A touch on the screen, made without waiting for what it sends. */
+export type Step = (t: LampScreen) => unknown;
+
+/** Makes the steps one after the other, letting what each sends settle. */
+export async function run(t: LampScreen, ...steps: Step[]): Promise<void> {
+  for (const step of steps) {
+    void step(t);
+    await t.settle();
+  }
+}
+
+export const toggle: Step = (t) => t.toggleSwitch();
+
+/** Palette cell `position` (1 to 12). */
+export function pick(position: number): Step {
+  return (t) => t.tapPalette(position);
+}
+
+export function sequence(k: number): Step {
+  return (t) => t.screen.onSequenceButton(k);
+}
+
+export function mode(m: LampMode): Step {
+  return (t) => t.screen.onModeChanged(m);
+}
 
 export { lampJson } from './sim/sim_helpers';
 

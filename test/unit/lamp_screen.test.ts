@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LampMode } from '../../src/model/lamp_mode';
 import { LampScreenState } from '../../src/screen/device/LampScreenState';
 import { FakeNavigationHandle } from '../fakes/navigator';
-import { openLampScreen, type LampScreen } from './lamp_harness';
+import { mode, openLampScreen, pick, run, sequence, toggle, type LampScreen } from './lamp_harness';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -10,17 +10,6 @@ afterEach(() => {
 
 const STATIC = LampMode.Static;
 const FLASH = LampMode.Flash;
-
-async function run(t: LampScreen, ...steps: ((t: LampScreen) => unknown)[]): Promise<void> {
-  for (const step of steps) {
-    void step(t);
-    await t.settle();
-  }
-}
-const toggle = (t: LampScreen) => t.toggleSwitch();
-const pick = (position: number) => (t: LampScreen) => t.tapPalette(position);
-const sequence = (k: number) => (t: LampScreen) => t.screen.onSequenceButton(k);
-const mode = (m: LampMode) => (t: LampScreen) => t.screen.onModeChanged(m);
 
 /** [colour page intensity, colour page speed, sequences page speed] */
 const usability = (t: LampScreen) => [

@@ -2,7 +2,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LampMode } from '../../src/model/lamp_mode';
 import { END_RESEND_MS } from '../../src/screen/device/LampScreenState';
 import type { LampCommand } from '../../src/sim';
-import { lampJson, openLampScreen, utf8, type LampScreen } from './lamp_harness';
+import { WORKED_LAMP_EXAMPLE as worked, type WorkedStep } from '../fixtures/worked_lamp_example';
+import {
+  lampJson,
+  mode,
+  openLampScreen,
+  pick,
+  run,
+  sequence,
+  toggle,
+  utf8,
+  type LampScreen,
+} from './lamp_harness';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -14,39 +25,28 @@ const GREEN = 2;
 const BLUE = 3;
 
 describe('the worked example from a freshly opened screen', () => {
+  // Each touch returns once it is made, not once what it sends is written.
+  const touches: Record<WorkedStep['touch'], (t: LampScreen) => Promise<void>> = {
+    switchOn: async (t) => void t.toggleSwitch(),
+    switchOff: async (t) => void t.toggleSwitch(),
+    sequence: async (t) => void t.screen.onSequenceButton(worked.sequence),
+    // Several pointer moves within each division, at a finger's pace.
+    drag: async (t) => {
+      for (const division of worked.drag.reports) {
+        t.screen.onSequenceSpeedInput(division);
+        await vi.advanceTimersByTimeAsync(30);
+      }
+      t.screen.onSequenceSpeedDragEnd(worked.drag.endsAt);
+    },
+  };
+
   it('sends these bytes, in this order', async () => {
     const t = await openLampScreen({ soundOn: true, vibrationOn: true });
-    void t.toggleSwitch(); // on
-    await t.settle();
-    void t.screen.onSequenceButton(3);
-    await t.settle();
-    // A drag to division 9, several pointer moves within each division, at a finger's pace.
-    for (const division of [5, 5, 6, 6, 6, 7, 8, 8, 9, 9]) {
-      t.screen.onSequenceSpeedInput(division);
-      await vi.advanceTimersByTimeAsync(30);
+    for (const step of worked.steps) {
+      await touches[step.touch](t);
+      await t.settle();
     }
-    t.screen.onSequenceSpeedDragEnd(9);
-    await t.settle();
-    void t.toggleSwitch(); // off
-    await t.settle();
-    void t.toggleSwitch(); // on again
-    await t.settle();
-
-    expect(t.sentBytes()).toEqual(
-      [
-        '{"color":"ffffff","seq":0,"speed":51,"intensity":100}',
-        '{"color":"ffffff","seq":5,"speed":51,"intensity":100}',
-        // One per division passed: 5, 6, 7, 8, 9.
-        '{"color":"ffffff","seq":5,"speed":51,"intensity":100}',
-        '{"color":"ffffff","seq":5,"speed":41,"intensity":100}',
-        '{"color":"ffffff","seq":5,"speed":31,"intensity":100}',
-        '{"color":"ffffff","seq":5,"speed":21,"intensity":100}',
-        '{"color":"ffffff","seq":5,"speed":11,"intensity":100}',
-        '{"color":"000000","seq":1,"speed":11,"intensity":100}',
-        '{"color":"000000","seq":0,"speed":11,"intensity":100}',
-        '{"color":"ffffff","seq":5,"speed":11,"intensity":100}',
-      ].map(utf8),
-    );
+    expect(t.sentBytes()).toEqual(worked.commands.map(utf8));
   });
 });
 
@@ -58,17 +58,8 @@ interface ActionCase {
   sends: Partial<LampCommand>[];
 }
 
-async function run(t: LampScreen, ...steps: ((t: LampScreen) => unknown)[]): Promise<void> {
-  for (const step of steps) {
-    void step(t);
-    await t.settle();
-  }
-}
-
-const switchOn = (t: LampScreen) => t.toggleSwitch();
-const pick = (position: number) => (t: LampScreen) => t.tapPalette(position);
-const sequence = (k: number) => (t: LampScreen) => t.screen.onSequenceButton(k);
-const mode = (m: LampMode) => (t: LampScreen) => t.screen.onModeChanged(m);
+// The lamp of a freshly opened screen is off.
+const switchOn = toggle;
 const STATIC = LampMode.Static;
 const FLASH = LampMode.Flash;
 

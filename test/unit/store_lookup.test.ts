@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import {
   CapacitorStoreLookup,
@@ -12,7 +12,13 @@ import {
   type StoreLookupSettings,
 } from '../../src/platform/native/store_lookup';
 import type { OsKind } from '../../src/platform/ports/facilities';
-import { StoreServer, nodeHttpGetText } from '../support/store_server';
+import {
+  LOOKUP_PATH as LOOKUP,
+  PLAY_PAGE_PATH as PAGE,
+  lookupAnswer,
+  nodeHttpGetText,
+  withStoreServer,
+} from '../support/store_server';
 
 /** A page shaped like today's store pages: the version sits in the embedded data. */
 const playPage = (version: string, filler = '') =>
@@ -22,8 +28,6 @@ const playPage = (version: string, filler = '') =>
 const oldPlayPage = (version: string) =>
   `<div class="hAyfc"><div class="BgcNfc">Current Version</div><span class="htlgb">` +
   `<div class="IQ1z0d"><span class="htlgb">${version}</span></div></span></div>`;
-const lookupAnswer = (results: unknown[]) =>
-  JSON.stringify({ resultCount: results.length, results });
 const IOS_LINK = 'https://apps.apple.com/us/app/velnor/id1234567890?uo=4';
 
 describe('normalizeVersion', () => {
@@ -105,20 +109,7 @@ describe('versionStatusFromAppStoreLookup', () => {
 });
 
 describe('CapacitorStoreLookup against a local store', () => {
-  const server = new StoreServer();
-  const PAGE = '/store/apps/details';
-  const LOOKUP = '/lookup';
-
-  beforeAll(() => server.start());
-  afterAll(() => server.stop());
-  beforeEach(() => {
-    // Only the lookup's own timer is faked; the sockets run on node's internal timers.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    server.reset();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  const server = withStoreServer();
 
   const lookup = (os: OsKind, overrides: Partial<StoreLookupSettings> = {}) =>
     new CapacitorStoreLookup({
@@ -127,7 +118,7 @@ describe('CapacitorStoreLookup against a local store', () => {
       bundleId: 'com.velnor.lamp.ios',
       localVersion: async () => '1.0.3+7',
       get: nodeHttpGetText,
-      endpoints: { playStorePage: server.url(PAGE), appStoreLookup: server.url(LOOKUP) },
+      endpoints: server.endpoints(),
       ...overrides,
     });
 

@@ -169,8 +169,12 @@ export interface StoreLookup {
   getVersionStatus(): Promise<VersionStatus | null>;
 }
 
-/** Where a screen stands: gone once it has left its navigator. */
+/**
+ * Where a screen stands on its navigator (the screens' navigation handle): what the update
+ * dialog opens above, and what a screen's redraws ask before they run.
+ */
 export interface ScreenPlace {
+  /** Whether the screen is still on its navigator; redraws after removal are ignored. */
   readonly mounted: boolean;
 }
 

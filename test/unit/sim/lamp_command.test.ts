@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LampLight } from '../../../src/model/lamp_light';
 import {
   createDefaultSim,
   decodeLampCommand,
   utf8Decode,
-  type LampState,
   type VirtualLamp,
   type VirtualSwitch,
 } from '../../../src/sim';
@@ -92,13 +92,13 @@ describe('the virtual lamp, written through the central', () => {
     vi.useRealTimers();
   });
 
-  const shows = (state: Partial<LampState>) => expect(lamp.state).toMatchObject(state);
+  const shows = (state: Partial<LampLight>) => expect(lamp.state).toMatchObject(state);
 
   it('starts off', () => {
     shows({ on: false, mode: 'off' });
   });
 
-  it.each<[string, string[], Partial<LampState>]>([
+  it.each<[string, string[], Partial<LampLight>]>([
     [
       'a static red',
       [lampJson('ff0000', 0, 51, 100)],

@@ -1,4 +1,4 @@
-import type { BenchLampState } from './bench_sim';
+import type { LampLight } from '../model/lamp_light';
 
 /** One colour of a cycle; `offset` runs from 0 (start) to 1 (end of the cycle). */
 export interface LookFrame {
@@ -8,7 +8,7 @@ export interface LookFrame {
 }
 
 /** How the virtual lamp looks to a person standing next to it. */
-export interface LampLook {
+export interface LightLook {
   readonly lit: boolean;
   /** What runs, e.g. "Secuencia 3 · Salto de 7 colores". */
   readonly title: string;
@@ -93,7 +93,8 @@ function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(2).replace('.', ',')} s`;
 }
 
-export function lampLook(state: BenchLampState): LampLook {
+/** Drawn from what the lamp shows, not from how the command spelled it (its raw seq). */
+export function lightLook(state: Omit<LampLight, 'on' | 'seq'>): LightLook {
   if (state.mode === 'off') {
     return Object.freeze({
       lit: false,
