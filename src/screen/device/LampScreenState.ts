@@ -13,7 +13,6 @@ import {
 } from '../../model/lamp_choices';
 import { lampCommandText, type Color, type CommandState } from '../../model/lamp_command';
 import type { LampMode } from '../../model/lamp_mode';
-import type { LeveledLogger } from '../../platform/ports/facilities';
 import type { NavigationHandle } from '../nav/navigation';
 import { ColorGridState } from '../ColorGridState';
 import { RECONNECTING, type LinkEvent, type LinkSupervisor } from '../../ble/link_supervisor';
@@ -61,7 +60,6 @@ export class LampScreenState extends ControlScreenState {
   readonly pageController = new PageController(() => this.pageIndex);
   /** The lamp flags every lamp screen shares, living as long as the app. */
   readonly flags: LampFlags;
-  readonly logger: LeveledLogger = this.app.platform.logger({ stackLines: 0 });
   /** The link's life: the pages give way to the countdown while it is not `connected`. */
   readonly supervisor: LinkSupervisor;
   /** Its every tick reads the link's state again. */
@@ -94,19 +92,14 @@ export class LampScreenState extends ControlScreenState {
     this.flags = app.appWide.lamp;
     this.local = initialLampState(this.flags);
     this.supervisor = app.links.supervise(link, RECONNECTING);
-    this.ticker = new Ticker({
+    this.ticker = this.newTicker({
       entry: 'lampTicker',
       // Each tick reads the connection state again: the new watch reports it first.
       onTick: () => this.supervisor.watch(),
       onStarted: () => this.app.platform.print('Enntro'),
       printsRefusal: true,
-      logger: this.logger,
-      workers: app.platform.workers,
-      print: app.platform.print,
     });
-    this.sender = new CommandSender({
-      link,
-      feedback: app.feedback,
+    this.sender = this.newSender({
       log: (text) => this.logger.info(() => `Sending... ${text}`),
       write: () => ({ replaceable: true }),
     });

@@ -9,7 +9,6 @@ import {
 } from '../../model/switch_choices';
 import { checkStoreVersion } from '../../newer_version/store_version_check';
 import type { BleCharacteristic } from '../../platform/ports/ble_central';
-import type { LeveledLogger } from '../../platform/ports/facilities';
 import type { NavigationHandle } from '../nav/navigation';
 import { LET_GO_ON_LOSS, type LinkSupervisor } from '../../ble/link_supervisor';
 import { CommandSender } from './command_sender';
@@ -36,7 +35,6 @@ export class SwitchScreenState extends ControlScreenState {
   receiveCharacteristic: BleCharacteristic | null = null;
   transmitCharacteristic: BleCharacteristic | null = null;
 
-  readonly logger: LeveledLogger = this.app.platform.logger({ stackLines: 0 });
   /** The link's life: a loss lets the link go, and the screen stays. */
   readonly supervisor: LinkSupervisor;
   /** Its ticks are ignored. */
@@ -50,15 +48,8 @@ export class SwitchScreenState extends ControlScreenState {
   constructor(handle: NavigationHandle, app: AppServices, link: DeviceLink) {
     super(handle, app, link);
     this.supervisor = app.links.supervise(link, LET_GO_ON_LOSS);
-    this.ticker = new Ticker({
-      entry: 'switchTicker',
-      logger: this.logger,
-      workers: app.platform.workers,
-      print: app.platform.print,
-    });
-    this.sender = new CommandSender({
-      link,
-      feedback: app.feedback,
+    this.ticker = this.newTicker({ entry: 'switchTicker' });
+    this.sender = this.newSender({
       log: (text) => this.logger.info(() => `Message sent: ${text}`),
       write: () => (this.receiveCharacteristic ? { to: this.receiveCharacteristic } : {}),
       acknowledged: (text) => (app.appWide.switchAcknowledged = text === SWITCHED_ON),
