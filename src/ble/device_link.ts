@@ -296,6 +296,17 @@ export class DeviceLink implements SupervisedLink {
     return this.closing;
   }
 
+  /**
+   * A close that lets the writes already asked for go first stops waiting for those not yet
+   * under way: a new link to the device wants it. They are dropped ('closed'), and the close goes
+   * on once the one under way has ended.
+   */
+  hurry(): void {
+    if (this.closing === null) return;
+    for (const waiting of this.queue.splice(0)) waiting.done('closed');
+    if (!this.writing) this.settleDrain();
+  }
+
   private async closeNow({ afterQueue = false, forgetFound = true }: CloseOptions): Promise<void> {
     const scan = this.context.scanner.generation;
     this.drops.unsubscribe();

@@ -176,12 +176,14 @@ export class LinkManager {
 
   /**
    * A link of the device still closing (a screen left with its writes going out) ends before a
-   * new one starts: its writes go out, or fail, then its disconnect comes. A new screen then
-   * starts from what the device was last told, no write of the old one comes after the new
-   * one's, and the old disconnect does not take the new link down.
+   * new one starts: the write under way ends, those still waiting are dropped, then its
+   * disconnect comes. No write of the old link comes after the new one's, the old disconnect
+   * does not take the new link down, and the wait lasts one write at most. What was dropped never
+   * reached the device: a new screen starts from what the device acknowledged.
    */
   private async closingLinksOf(device: BleDevice): Promise<void> {
     const closing = this.closingLinks.filter((link) => link.device.equals(device));
+    for (const link of closing) link.hurry();
     await Promise.all(closing.map((link) => link.close().catch(() => undefined)));
   }
 

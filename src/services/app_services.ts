@@ -27,11 +27,13 @@ export class AppWideValues {
   };
   /** The switch device was last switched on from a switch screen. */
   switchOn = false;
+  /** What a switch screen last asked the switch for: on, off, or nothing yet. */
+  switchAsked: boolean | null = null;
   /**
-   * What the switch last acknowledged: on, off, or none yet. A write that failed, or was
+   * What the switch last acknowledged: on, off, or nothing yet. A write that failed, or was
    * dropped as its screen left, leaves the switch as it was.
    */
-  switchAcknowledged: boolean | null = null;
+  switchHeld: boolean | null = null;
 
   constructor(
     /** The app's version name, without build number. */

@@ -291,13 +291,21 @@ describe('fetchServices and write', () => {
 
   // The device of a closed link may be another screen's link by then: nothing of the old one
   // may reach it.
-  it.each<[string, boolean, string[], string[]]>([
-    ['after its queue', true, ['a', 'b', 'c'], ['written', 'written', 'written']],
+  it.each<[string, boolean, boolean, string[], string[]]>([
+    ['after its queue', true, false, ['a', 'b', 'c'], ['written', 'written', 'written']],
+    // A new link asked for meanwhile waits for the write under way only; the rest never go.
+    [
+      'after its queue, a new link to the device asked for',
+      true,
+      true,
+      ['a'],
+      ['written', 'closed', 'closed'],
+    ],
     // The one in flight is cut short by the disconnect; those waiting never go.
-    ['at once', false, ['a'], ['failed', 'closed', 'closed']],
+    ['at once', false, true, ['a'], ['failed', 'closed', 'closed']],
   ])(
     'a close %s sends nothing of the link after its disconnect',
-    async (_, afterQueue, received, outcomes) => {
+    async (_, afterQueue, nextLink, received, outcomes) => {
       const link = await connectLamp();
       await after(1_000, link.fetchServices());
       lamp.ackDelayMs = 1_000;
@@ -305,11 +313,11 @@ describe('fetchServices and write', () => {
       await vi.advanceTimersByTimeAsync(100);
       const closed = link.close({ afterQueue, forgetFound: false });
       // The next screen's link to the same device, at once.
-      const next = links.connect(link.device, { timeout: 80 });
+      const next = nextLink ? links.connect(link.device, { timeout: 80 }) : null;
       await vi.advanceTimersByTimeAsync(5_000);
       await closed;
       expect(await writes).toEqual(outcomes);
-      expect(await next).not.toBeNull();
+      if (next !== null) expect(await next).not.toBeNull();
       expect(lamp.writeLog.map((w) => w.text)).toEqual(received);
     },
   );

@@ -419,32 +419,37 @@ describe('opening and leaving', () => {
     expect(t.app.appWide.switchOn).toBe(false);
   });
 
-  // The presses of the screen before go out first, and the next screen shows what the switch
-  // holds: no write of the old screen comes after the new one's, whose press acts on the truth.
-  it.each<[string, number, boolean, boolean]>([
-    ['every queued press goes out', 6, false, false],
-    // On, then off, which fails: the switch stays on.
-    ['the last queued press fails', 2, true, true],
+  // The next screen waits for the write under way only, and shows what the switch holds: no write
+  // of the old screen comes after the new one's, whose press acts on the truth.
+  it.each<[string, number, number | null, boolean]>([
+    // On goes out; off, on, off, on, off still wait and are dropped.
+    ['the presses still waiting are dropped, the one under way reaches it', 6, null, true],
+    // On fails: the switch stays off, though the screen showed on.
+    ['the one under way fails', 1, 300, false],
   ])(
-    'a quick return with presses still queued, where %s, starts from what the switch holds',
-    async (_, presses, lastFails, held) => {
+    'a quick return to the switch, where %s, starts from what the switch holds',
+    async (_, presses, failAtMs, held) => {
       const t = await openSwitchScreen();
       t.peripheral.ackDelayMs = 500;
       for (let i = 0; i < presses; i++) label(t);
-      if (lastFails) {
-        // Once the first is under way (after the characteristics are taken, with their slow
-        // notification setup): the next write the switch gets is the last.
-        await vi.advanceTimersByTimeAsync(700);
+      if (failAtMs !== null) {
+        // Before the first write reaches the switch (the characteristics are taken first, with
+        // their slow notification setup).
+        await vi.advanceTimersByTimeAsync(failAtMs);
         t.peripheral.failNextWrite();
       }
+      // Once the first write is under way.
+      await vi.advanceTimersByTimeAsync(700 - (failAtMs ?? 0));
       t.screen.deactivate();
       t.screen.dispose();
-      // The row again at once; the new screen takes a press as soon as it shows.
+      // The row again at once.
       const second = t.open(await t.connect());
+      expect([second.screen.switchOn, t.sim.switch.on]).toEqual([held, held]);
+      // Only the first press reached the switch (which turned the failing one down).
+      expect(t.sent()).toEqual([ON]);
       second.screen.onLabelPressed();
-      await t.settle(6_000);
+      await t.settle(3_000);
       expect([second.screen.switchOn, t.sim.switch.on]).toEqual([!held, !held]);
-      expect(t.sent().at(-1)).toBe(held ? OFF : ON);
     },
   );
 

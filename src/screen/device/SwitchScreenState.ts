@@ -52,12 +52,12 @@ export class SwitchScreenState extends ControlScreenState {
     this.sender = this.newSender({
       log: (text) => this.logger.info(() => `Message sent: ${text}`),
       write: () => (this.receiveCharacteristic ? { to: this.receiveCharacteristic } : {}),
-      acknowledged: (text) => (app.appWide.switchAcknowledged = text === SWITCHED_ON),
+      acknowledged: (text) => (app.appWide.switchHeld = text === SWITCHED_ON),
     });
     // The screen before may have left commands the switch never got (failed, or dropped as a
-    // new link to it was asked for): this one starts from what the switch holds.
-    const held = app.appWide.switchAcknowledged;
-    if (held !== null) this.switchOn = held;
+    // new link to it was asked for): this one then starts from what the switch holds.
+    const { switchAsked, switchHeld } = app.appWide;
+    if (switchAsked !== null && switchAsked !== switchHeld) this.switchOn = switchHeld ?? false;
   }
 
   /** White while the last press switched the device on, black otherwise. */
@@ -108,6 +108,7 @@ export class SwitchScreenState extends ControlScreenState {
     this.switchOn = outcome.state.switchOn;
     for (const command of outcome.commands) {
       this.command = command;
+      this.app.appWide.switchAsked = outcome.state.switchOn;
       // The command as pressed: a press made while the characteristics are still being taken
       // must not go out as a later one.
       void this.sendData(lampCommandText(command));
