@@ -421,7 +421,7 @@ for (const { name, viewport, scrolling } of WINDOWS) {
       test(`${screen} screen: every control can be scrolled into view by ${scrolling}, whole and uncovered, inside the column, and works`, async ({
         page,
       }) => {
-        // Every toast of a tap is waited out, and each takes its animation's time.
+        // Every toast of a tap is waited out: a loaded machine draws their animations slowly.
         test.setTimeout(90_000);
         await openDeviceScreen(page, device, root);
         for (const control of withSequenceNote(controls())) {

@@ -267,7 +267,26 @@ function pagesAtRest(): boolean {
 export async function untilNoToast(page: Page): Promise<void> {
   await afterQueuedTasks(page);
   await nextFrame(page);
-  return runClockUntil(page, async () => (await page.locator('ion-toast').count()) === 0);
+  await withAnimationsHurried(page, () =>
+    runClockUntil(page, async () => (await page.locator('ion-toast').count()) === 0),
+  );
+}
+
+/**
+ * Runs `wait` with the page's own animations played ten times as fast, for waiting out what only
+ * has to be gone: a toast's entrance and exit run on the page's timeline, in real time, and the
+ * toast's time starts once it is in.
+ */
+export async function withAnimationsHurried(page: Page, wait: () => Promise<void>): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('Animation.enable');
+    await session.send('Animation.setPlaybackRate', { playbackRate: 10 });
+    await wait();
+  } finally {
+    await session.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await session.detach();
+  }
 }
 
 /** Runs app time until the virtual device has no link to the app any more. */

@@ -1,5 +1,12 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { FRAME_MS, afterQueuedTasks, openFromList, openScanScreen, scanTitle } from './app';
+import {
+  FRAME_MS,
+  afterQueuedTasks,
+  openFromList,
+  openScanScreen,
+  scanTitle,
+  withAnimationsHurried,
+} from './app';
 import {
   bulb,
   colorPage,
@@ -43,15 +50,17 @@ export interface Control {
 /** Lets writes, feedback and toasts run their course; a toast is not in the way of a check. */
 export async function settle(page: Page): Promise<void> {
   await afterQueuedTasks(page);
-  await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(500);
-        return page.locator('ion-toast').count();
-      },
-      { intervals: [50] },
-    )
-    .toBe(0);
+  await withAnimationsHurried(page, () =>
+    expect
+      .poll(
+        async () => {
+          await page.clock.runFor(500);
+          return page.locator('ion-toast').count();
+        },
+        { intervals: [10] },
+      )
+      .toBe(0),
+  );
 }
 
 /** How a control falls short of being reachable; every list empty when it is reachable. */
