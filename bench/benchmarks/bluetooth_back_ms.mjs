@@ -5,14 +5,14 @@
 // Bluetooth is back and shows its pages as the link comes up. Real time, medians of several
 // switches, on each stack the simulator plays; `ratio` is the worst of them.
 import { sleep } from '../lib/browser.mjs';
-import { openApp, openLampScreen, searchForLamp } from '../lib/lamp_link.mjs';
+import { median } from '../lib/stats.mjs';
+import { openApp, openLampScreen, searchForLamp, worstRatioOverStacks } from '../lib/lamp_link.mjs';
 
 const CONNECT_MS = 800;
 const SWITCHES = Number(process.env.BENCH_BLUETOOTH_SWITCHES ?? 7);
 /** Off for this long: the countdown shows, the give-up is far. */
 const OFF_MS = 1_500;
 const GOAL = 1.2;
-const STACKS = ['android', 'ios', 'web'];
 
 export default {
   name: 'bluetooth_back_ms',
@@ -21,15 +21,11 @@ export default {
   met: (value) => value.ratio <= GOAL,
 
   async run({ browser, baseUrl, log }) {
-    const figures = {};
-    let worst = 0;
-    for (const stack of STACKS) {
-      log(`on the ${stack} stack`);
-      const ratio = await switchesOn(stack, { browser, baseUrl, log });
-      worst = Math.max(worst, ratio);
-      figures[`${stack}Ratio`] = ratio;
-    }
-    return { ratio: worst, connectMs: CONNECT_MS, offMs: OFF_MS, ...figures };
+    const figures = await worstRatioOverStacks(
+      (stack) => switchesOn(stack, { browser, baseUrl, log }),
+      log,
+    );
+    return { ...figures, connectMs: CONNECT_MS, offMs: OFF_MS };
   },
 };
 
@@ -72,13 +68,8 @@ async function switchesOn(stack, { browser, baseUrl, log }) {
       ratios.push(pagesMs / CONNECT_MS);
       log(`switch ${round}: pages ${pagesMs} ms after Bluetooth came on`);
     }
-    return Number(median(ratios).toFixed(3));
+    return { ratio: Number(median(ratios).toFixed(3)) };
   } finally {
     await app.close();
   }
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }

@@ -5,12 +5,12 @@
 // (a screen that waited for its next tick would add up to a second there). Real time, medians
 // of several drops, on each stack the simulator plays; `ratio` is the worst of them.
 import { sleep } from '../lib/browser.mjs';
-import { openApp, openLampScreen, searchForLamp } from '../lib/lamp_link.mjs';
+import { median } from '../lib/stats.mjs';
+import { openApp, openLampScreen, searchForLamp, worstRatioOverStacks } from '../lib/lamp_link.mjs';
 
 const CONNECT_MS = 800;
 const DROPS = Number(process.env.BENCH_RECONNECT_DROPS ?? 7);
 const GOAL = 1.2;
-const STACKS = ['android', 'ios', 'web'];
 
 export default {
   name: 'reconnect_ms',
@@ -19,16 +19,11 @@ export default {
   met: (value) => value.ratio <= GOAL,
 
   async run({ browser, baseUrl, log }) {
-    const figures = {};
-    let worst = 0;
-    for (const stack of STACKS) {
-      log(`on the ${stack} stack`);
-      const { ratio, linkUpToPagesMs } = await dropsOn(stack, { browser, baseUrl, log });
-      worst = Math.max(worst, ratio);
-      figures[`${stack}Ratio`] = ratio;
-      figures[`${stack}LinkUpToPagesMs`] = linkUpToPagesMs;
-    }
-    return { ratio: worst, connectMs: CONNECT_MS, ...figures };
+    const figures = await worstRatioOverStacks(
+      (stack) => dropsOn(stack, { browser, baseUrl, log }),
+      log,
+    );
+    return { ...figures, connectMs: CONNECT_MS };
   },
 };
 
@@ -84,9 +79,4 @@ async function dropsOn(stack, { browser, baseUrl, log }) {
   } finally {
     await app.close();
   }
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }

@@ -157,3 +157,25 @@ export async function heapWithoutCode(cdp) {
   }
   return bytes;
 }
+
+/** The stacks the simulator plays. */
+export const SIM_STACKS = ['android', 'ios', 'web'];
+
+/**
+ * Measures on each stack the simulator plays: `measure(stack)` answers the stack's figures, one
+ * of them its `ratio`. Every figure is kept under the stack's name (`iosRatio`); `ratio` is the
+ * worst of the stacks'.
+ */
+export async function worstRatioOverStacks(measure, log) {
+  const figures = {};
+  let worst = 0;
+  for (const stack of SIM_STACKS) {
+    log(`on the ${stack} stack`);
+    const found = await measure(stack);
+    worst = Math.max(worst, found.ratio);
+    for (const [name, value] of Object.entries(found)) {
+      figures[`${stack}${name[0].toUpperCase()}${name.slice(1)}`] = value;
+    }
+  }
+  return { ratio: worst, ...figures };
+}
