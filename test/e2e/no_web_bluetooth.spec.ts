@@ -1,6 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { scanTitle, splashRunning, stopClock, untilPagesAtRest, untilShown } from './support/app';
+import {
+  scanTitle,
+  splashRunning,
+  appRunning,
+  stopClock,
+  untilPagesAtRest,
+  untilShown,
+} from './support/app';
 import { controls, keepRealTimers, runAxe } from './support/axe';
 import { BROWSER_ARGS } from './support/browser_args';
 import { recordPageErrors } from './support/journey';
@@ -14,7 +21,7 @@ test('a browser without Web Bluetooth says that it cannot reach Bluetooth device
   const pageErrors = recordPageErrors(page);
   await stopClock(page);
   await page.goto('/?ble=web');
-  await splashRunning(page);
+  await appRunning(page);
   await page.clock.runFor(1_500);
   await expect(page.getByText('Bluetooth no disponible')).toBeVisible();
   await expect(
@@ -33,7 +40,7 @@ test('the screen offers the simulated lamp and switch, and its link opens the ap
   const pageErrors = recordPageErrors(page);
   await stopClock(page);
   await page.goto('/?ble=web&stack=ios');
-  await splashRunning(page);
+  await appRunning(page);
   await page.clock.runFor(1_500);
   await expect(page.getByText('Bluetooth no disponible')).toBeVisible();
   const link = page.getByRole('link', { name: SIMULATOR_LINK });
@@ -57,7 +64,7 @@ test("the link is the screen's one control, named in Spanish, and axe finds noth
   await keepRealTimers(page);
   await stopClock(page);
   await page.goto('/?ble=web');
-  await splashRunning(page);
+  await appRunning(page);
   await page.clock.runFor(1_500);
   await expect(page.getByText('Bluetooth no disponible')).toBeVisible();
   await untilPagesAtRest(page);
@@ -78,7 +85,7 @@ test.describe('on an iPhone', () => {
     const pageErrors = recordPageErrors(page);
     await page.clock.install();
     await page.goto('/?ble=web');
-    await splashRunning(page);
+    await appRunning(page);
     await page.clock.runFor(1_500);
     await expect(page.getByText('Bluetooth no disponible')).toBeVisible();
     await expect(

@@ -97,6 +97,23 @@ export async function splashRunning(page: Page): Promise<void> {
   await expect(page.locator('main.splash')).toHaveAttribute('aria-busy', 'true');
 }
 
+/**
+ * Waits until the app's code runs: its splash is searching, or has already handed over, as it
+ * does at once in a browser without Web Bluetooth, too soon for a test to see it searching.
+ */
+export async function appRunning(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const nav = document.querySelector('ion-nav.hydrated');
+        const splash = nav?.querySelector('main.splash');
+        const shown = nav?.querySelector('.ion-page') != null;
+        return shown && (splash == null || splash.getAttribute('aria-busy') === 'true');
+      }),
+    )
+    .toBe(true);
+}
+
 export interface OpenScanScreenOptions {
   /** The central: the simulator (default) or the browser's Web Bluetooth. */
   ble?: 'sim' | 'web';
