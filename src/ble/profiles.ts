@@ -51,17 +51,9 @@ export class ProfileTable {
   }
 
   /**
-   * The profile that picks a device's control screen: that of the service recorded by the first
-   * characteristic of the device's last service. Only the last service counts; none without it.
-   */
-  forDevice(services: readonly BleService[]): DeviceProfile | null {
-    const uuid = controlServiceUuid(services);
-    return uuid === null ? null : this.byService(uuid);
-  }
-
-  /**
    * What a device is, from its discovered services, by the one rule that also picks its control
-   * screen (see {@link forDevice}): its profile, and that profile's serial characteristics in the
+   * screen: the profile of the service recorded by the first characteristic of the device's last
+   * service (only the last service counts), and that profile's serial characteristics in the
    * profile's service. A device of a known kind that lacks the characteristic commands are written
    * to cannot be controlled.
    */

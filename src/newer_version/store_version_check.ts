@@ -8,13 +8,13 @@ import type { Platform } from '../platform/ports/registry';
 import { isProgramFault } from '../model/program_fault';
 
 export const UPDATE_TITLE = 'Nueva versión disponible!';
+export const DISMISS_LABEL = 'Más tarde';
 
 /** What the check takes of the platform. */
 export type StoreCheckFacilities = Pick<
   Platform,
   'store' | 'updateDialog' | 'urlOpener' | 'device' | 'logger'
 >;
-export const DISMISS_LABEL = 'Más tarde';
 
 /**
  * The store version check: asks the store whether its version differs from the installed one

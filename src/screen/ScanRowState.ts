@@ -1,6 +1,5 @@
 import type { AppServices } from '../services/app_services';
 import type { DeviceLink } from '../ble/device_link';
-import { controlServiceUuid } from '../ble/profiles';
 import { oneLineName } from '../model/one_line_name';
 import type { BleDevice } from '../platform/ports/ble_central';
 import { chooseControlScreen } from './control_route';
@@ -74,8 +73,7 @@ export class ScanRowState {
       await this.letGo(link);
       return;
     }
-    const uuid = controlServiceUuid(link.services ?? []);
-    this.app.platform.print(`el servicio es ${uuid?.str.toUpperCase() ?? ''}`);
+    this.app.platform.print(`el servicio es ${choice.service.str.toUpperCase()}`);
     void this.host.push(choice.route);
   }
 

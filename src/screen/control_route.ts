@@ -1,9 +1,11 @@
 import type { DeviceLink } from '../ble/device_link';
+import type { Uuid } from '../platform/ports/uuid';
 import type { Route } from './nav/navigation';
 
 /** What a link whose services were just discovered opens. */
 export type ControlChoice =
-  | { readonly kind: 'open'; readonly route: Route }
+  /** `service`: the device's control service, which named its kind. */
+  | { readonly kind: 'open'; readonly route: Route; readonly service: Uuid }
   /**
    * A failed connection: no services, nothing that names the device, or a known kind of device
    * without the characteristic its commands go to (a screen would show every command going out
@@ -27,6 +29,7 @@ export function chooseControlScreen(link: DeviceLink, discovered: boolean): Cont
     case 'usable':
       return {
         kind: 'open',
+        service: found.profile.service,
         route:
           found.profile.screen === 'lamp'
             ? { screen: 'LampScreen', link }

@@ -18,16 +18,16 @@ export interface PressFeedbackFlags {
   readonly vibrationOn: boolean;
 }
 
-/**
- * The screens' feedback: toasts, the press sound, the vibration and the system beeps. One for the
- * app: the press sound has one player, and the app shows one toast at a time.
- */
 /** What the feedback takes of the platform. */
 export type FeedbackFacilities = Pick<
   Platform,
   'toasts' | 'audioPlayer' | 'vibration' | 'tones' | 'logger' | 'print' | 'nextTask'
 >;
 
+/**
+ * The screens' feedback: toasts, the press sound, the vibration and the system beeps. One for the
+ * app: the press sound has one player, and the app shows one toast at a time.
+ */
 export class Feedback {
   private player: AudioPlayer | null = null;
   private logger: LeveledLogger | null = null;

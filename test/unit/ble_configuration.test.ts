@@ -197,7 +197,9 @@ describe('the profile table', () => {
   const service = (uuid: string, characteristicsOf: string[] = [uuid]): BleService => ({
     uuid: Uuid.parse(uuid),
     remoteId: 'AA',
-    characteristics: characteristicsOf.map((of) => ({ serviceUuid: Uuid.parse(of) }) as never),
+    characteristics: characteristicsOf.map(
+      (of) => ({ uuid: Uuid.parse('2a00'), serviceUuid: Uuid.parse(of) }) as never,
+    ),
   });
 
   it.each<[string, BleService[], string | null]>([
@@ -209,7 +211,8 @@ describe('the profile table', () => {
     ['a last service without characteristics', [service(LAMP), service('180a', [])], null],
     ['no services', [], null],
   ])('%s chooses %s', (_, services, screen) => {
-    expect(profiles.forDevice(services)?.screen ?? null).toBe(screen);
+    const found = profiles.resolve(services);
+    expect('profile' in found ? found.profile.screen : null).toBe(screen);
   });
 });
 

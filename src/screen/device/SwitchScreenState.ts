@@ -15,14 +15,8 @@ import { CommandSender } from './command_sender';
 import { ControlScreenState } from './control_screen_state';
 import { Ticker } from './ticker';
 
-const lenientUtf8 = new TextDecoder('utf-8', { fatal: false });
-
 /** The command that switches the switch on; every other one it takes switches it off. */
 const SWITCHED_ON = lampCommandText(switchCommand(true));
-
-/** UTF-8 text with replacement characters for malformed bytes; never throws. */
-export const decodeLenient = (bytes: readonly number[]): string =>
-  lenientUtf8.decode(Uint8Array.from(bytes));
 
 /**
  * The switch screen's state. It takes the switch's own characteristics from its link's
